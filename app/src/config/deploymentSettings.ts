@@ -1,0 +1,16 @@
+import localDefaults from '../../../settings.local.json';
+
+type AppSettingKey = keyof typeof localDefaults.app;
+
+/** A deployment setting: the build's environment (VITE_…) first, else the local default. */
+export function deploymentSetting(key: AppSettingKey): string {
+  const fromEnv = (import.meta.env as Record<string, string | undefined>)[key];
+  return fromEnv !== undefined && fromEnv !== '' ? fromEnv : localDefaults.app[key];
+}
+
+/** A setting the server hands the page at start (emulator ports), else its fallback. */
+export function runtimeSetting(key: string, fallback: number): number {
+  const v = typeof window !== 'undefined' ? window.__VELMO_RUNTIME__?.[key] : undefined;
+  const n = Number(v);
+  return v !== undefined && Number.isFinite(n) ? n : fallback;
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const serverPort = process.env.PORT ?? '8080';
+const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.DEV_PORT ?? 5173),
+    strictPort: true,
+    proxy: {
+      '/cms_bridge': backend,
+      '/fn/': backend,
+      '/media/': backend,
+      '/files/': backend,
+    },
+  },
+});

@@ -1,0 +1,6 @@
+import type { FigureSource } from '../lib.js';
+import { firstScreenSize } from './firstScreenSize.js';
+import { lighthouseMobile } from './lighthouse.js';
+
+/** Every figure the bench prints, in order. */
+export const figureSources: FigureSource[] = [firstScreenSize('/home', 'home'), lighthouseMobile('/home', 'home')];

@@ -1,0 +1,50 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeTestServer, makeFakeAppBuild, type TestServer } from './testing/harness.js';
+
+describe('serving the built app', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const appDir = makeFakeAppBuild(mkdtempSync(path.join(os.tmpdir(), 'velmo-app-')));
+    t = await makeTestServer({ appDir, env: { AUTH_EMULATOR_PORT: '9555', RTDB_PORT: '1555' } });
+  });
+  afterAll(() => t.close());
+
+  it.each(['/', '/home', '/post/12/preview/3', '/library/repetition'])(
+    'answers index.html for the app address %s',
+    async (url) => {
+      const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<title>Velmo</title>');
+      // the ports chosen at start reach the page
+      expect(res.body).toContain('"auth_emulator_port":9555');
+      expect(res.body).toContain('"rtdb_port":1555');
+    },
+  );
+
+  it('serves hashed assets with a long cache and compressed', async () => {
+    const res = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('max-age=31536000');
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['/fn/nothing', 'an unknown server function'],
+    ['/assets/missing-file.js', 'a missing file'],
+    ['/cms_bridge/unknown', 'an unknown bridge path'],
+  ])('answers 404 in JSON, not the app, for %s (%s)', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it('answers its health check', async () => {
+    const res = await t.app.inject({ url: '/fn/health' });
+    expect(res.json()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Db } from './store/db.js';
+import { ROOT, type ServerSettings, runtimeAppSettings } from './settings.js';
+import { routePlugins } from './routes.js';
+
+export interface ServerDeps {
+  db: Db;
+  settings: ServerSettings;
+  /** Folder of the built app; left out, the server answers only its API. */
+  appDir?: string;
+  logger?: boolean;
+}
+
+const API_PREFIXES = ['/fn/', '/cms_bridge', '/media/', '/files/'];
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // Query strings are parsed by the routes themselves where the address format needs it.
+    routerOptions: { ignoreTrailingSlash: false },
+  });
+  await app.register(compress, { global: true, threshold: 512, encodings: ['br', 'gzip', 'deflate'] });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) app.log.error(err);
+    reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
+  });
+
+  for (const plugin of routePlugins) await app.register(plugin, { db: deps.db, settings: deps.settings });
+
+  const appDir = deps.appDir ?? path.join(ROOT, 'app/dist');
+  const indexFile = path.join(appDir, 'index.html');
+  if (existsSync(indexFile)) {
+    const runtime = `<script>window.__VELMO_RUNTIME__=${JSON.stringify(runtimeAppSettings(deps.settings))}</script>`;
+    const indexHtml = readFileSync(indexFile, 'utf8').replace('<head>', `<head>${runtime}`);
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: false,
+      globIgnore: ['index.html'],
+      setHeaders(res, file) {
+        // Built assets carry a content hash in their name and never change under it.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      },
+    });
+    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
+    app.get('/', sendIndex);
+    app.setNotFoundHandler((req, reply) => {
+      const url = req.url;
+      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+      const looksLikeFile = /\.[a-z0-9]{2,5}(\?|$)/i.test(url.split('?')[0]);
+      if (req.method === 'GET' && !isApi && !looksLikeFile) return sendIndex(req, reply);
+      reply.code(404).send({ error: `not found: ${req.method} ${url.split('?')[0]}` });
+    });
+  } else {
+    app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${req.url.split('?')[0]}` }));
+  }
+  return app;
+}

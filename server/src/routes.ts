@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from './store/db.js';
+import type { ServerSettings } from './settings.js';
+import { healthRoutes } from './functions/health.js';
+
+export interface RouteDeps {
+  db: Db;
+  settings: ServerSettings;
+}
+
+/** Every route group the server answers, registered in this order. */
+export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes];

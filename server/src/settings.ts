@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const defaults = JSON.parse(readFileSync(path.join(ROOT, 'settings.local.json'), 'utf8')) as {
+  server: Record<string, string | number>;
+  app: Record<string, string>;
+};
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  mode: 'local' | 'production';
+  dataDir: string;
+  authEmulatorPort: number;
+  rtdbPort: number;
+  firebaseProjectId: string;
+  identityJwksUrl: string;
+}
+
+function pick(env: NodeJS.ProcessEnv, key: string): string {
+  const v = env[key];
+  return v !== undefined && v !== '' ? v : String(defaults.server[key] ?? '');
+}
+
+function port(env: NodeJS.ProcessEnv, key: string): number {
+  const n = Number(pick(env, key));
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`setting ${key} is not a port: ${env[key]}`);
+  return n;
+}
+
+/** Settings of the server process: the environment first, then the local defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const mode = pick(env, 'MODE');
+  if (mode !== 'local' && mode !== 'production') throw new Error(`setting MODE must be local or production, not ${mode}`);
+  const dataDir = pick(env, 'DATA_DIR');
+  return {
+    host: pick(env, 'HOST'),
+    port: port(env, 'PORT'),
+    mode,
+    dataDir: path.isAbsolute(dataDir) ? dataDir : path.join(ROOT, dataDir),
+    authEmulatorPort: port(env, 'AUTH_EMULATOR_PORT'),
+    rtdbPort: port(env, 'RTDB_PORT'),
+    firebaseProjectId: pick(env, 'FIREBASE_PROJECT_ID'),
+    identityJwksUrl: pick(env, 'IDENTITY_JWKS_URL'),
+  };
+}
+
+/** App settings known only when the server starts (ports chosen at start), handed to the page. */
+export function runtimeAppSettings(s: ServerSettings): Record<string, string | number> {
+  return { auth_emulator_port: s.authEmulatorPort, rtdb_port: s.rtdbPort };
+}

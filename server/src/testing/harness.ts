@@ -1,0 +1,43 @@
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.js';
+import { openDatabase, type Db } from '../store/db.js';
+import { loadSettings, type ServerSettings } from '../settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh database in a temporary folder, for `inject` tests. */
+export async function makeTestServer(opts: { appDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, ...opts.env });
+  const db = openDatabase(path.join(dataDir, 'velmo.sqlite'));
+  const app = await buildServer({ db, settings, appDir: opts.appDir ?? path.join(dataDir, 'no-app') });
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A tiny built app: index.html and one hashed asset. */
+export function makeFakeAppBuild(dir: string): string {
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velmo</title></head><body></body></html>');
+  writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("velmo");\n'.repeat(200));
+  writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  return dir;
+}
