@@ -26,7 +26,10 @@ export async function startBenchStack(): Promise<BenchStack & { stop(): Promise<
   const [port, authPort, rtdbPort] = [await freePort(), await freePort(), await freePort()];
   const [auth, server] = await Promise.all([
     startAuthEmulator({ port: authPort, quiet: true }),
-    startServer({ PORT: String(port), AUTH_EMULATOR_PORT: String(authPort), RTDB_PORT: String(rtdbPort), DATA_DIR: dataDir }, { quiet: true }),
+    startServer(
+      { PORT: String(port), AUTH_EMULATOR_PORT: String(authPort), RTDB_PORT: String(rtdbPort), DATA_DIR: dataDir },
+      { quiet: true },
+    ),
   ]);
   return {
     url: server.url,

@@ -37,11 +37,15 @@ try {
   let url = `${server.url}/`;
   if (dev) {
     const devPort = process.env.DEV_PORT ?? '5173';
-    vite = spawn(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), '--config', path.join(ROOT, 'app/vite.config.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, BACKEND_PORT: port, DEV_PORT: devPort },
-      stdio: 'inherit',
-    });
+    vite = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/vite/bin/vite.js'), '--config', path.join(ROOT, 'app/vite.config.ts')],
+      {
+        cwd: ROOT,
+        env: { ...process.env, BACKEND_PORT: port, DEV_PORT: devPort },
+        stdio: 'inherit',
+      },
+    );
     url = `http://127.0.0.1:${devPort}/`;
     await waitForHttp(url, 60_000, vite);
   }

@@ -6,7 +6,10 @@ import { round } from '../lib.js';
 export function firstScreenSize(address: string, label: string): FigureSource {
   return async ({ url }) => {
     const html = await (await fetch(url + address)).text();
-    const refs = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(js|css))"/g)].map((m) => ({ href: m[1], kind: m[2] }));
+    const refs = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(js|css))"/g)].map((m) => ({
+      href: m[1],
+      kind: m[2],
+    }));
     let js = 0;
     let css = 0;
     for (const ref of refs) {

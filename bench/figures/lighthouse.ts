@@ -12,7 +12,12 @@ export function lighthouseMobile(address: string, label: string): FigureSource {
       chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...rootFlags()],
     });
     try {
-      const result = await lighthouse(url + address, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(url + address, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const lhr = result?.lhr;
       if (!lhr) throw new Error('lighthouse gave no result');
       const score = (lhr.categories.performance.score ?? 0) * 100;

@@ -3,7 +3,6 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './server.js';
 
-
 function newestMtime(p: string): number {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
