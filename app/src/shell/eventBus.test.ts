@@ -1,0 +1,44 @@
+import { describe, it, expect, vi } from 'vitest';
+import { EventBus } from './eventBus';
+
+describe('EventBus', () => {
+  it('runs listeners synchronously in registration order with the payload', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on<number>('x', (n) => seen.push(`a${n}`));
+    bus.on<number>('x', (n) => seen.push(`b${n}`));
+    bus.emit('x', 1);
+    expect(seen).toEqual(['a1', 'b1']);
+  });
+
+  it('removes a listener through the function on() returns, and once() runs a single time', () => {
+    const bus = new EventBus();
+    const a = vi.fn();
+    const b = vi.fn();
+    const off = bus.on('x', a);
+    bus.once('x', b);
+    bus.emit('x');
+    off();
+    bus.emit('x');
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(bus.listenerCount('x')).toBe(0);
+  });
+
+  it('keeps delivering after a listener throws, and a listener removed mid-broadcast still gets this round', () => {
+    const bus = new EventBus();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const later = vi.fn();
+    let offLater = () => {};
+    bus.on('x', () => {
+      offLater();
+      throw new Error('boom');
+    });
+    offLater = bus.on('x', later);
+    bus.emit('x');
+    expect(later).toHaveBeenCalledTimes(1);
+    bus.emit('x');
+    expect(later).toHaveBeenCalledTimes(1);
+    err.mockRestore();
+  });
+});

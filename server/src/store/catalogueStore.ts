@@ -1,0 +1,64 @@
+import type { Db } from './db.js';
+
+export type CatalogueKind = 'home' | 'kids' | 'collection' | 'content' | 'goals';
+
+export interface CatalogueEntry {
+  kind: CatalogueKind;
+  key: string;
+  language: string;
+  profileType: string;
+  record: unknown;
+}
+
+/** The served catalogue: one JSON record per kind, key, language and profile type. */
+export interface CatalogueStore {
+  get(kind: CatalogueKind, key: string, language: string, profileType?: string): unknown | undefined;
+  list(kind: CatalogueKind, language: string): CatalogueEntry[];
+  /** Replaces the whole catalogue in one transaction; user data is never touched. */
+  replaceAll(entries: CatalogueEntry[]): void;
+}
+
+export function createSqliteCatalogueStore(db: Db): CatalogueStore {
+  const getStmt = db.prepare(
+    'SELECT record FROM catalogue_entries WHERE kind = ? AND key = ? AND language = ? AND profile_type = ?',
+  );
+  const listStmt = db.prepare(
+    'SELECT kind, key, language, profile_type, record FROM catalogue_entries WHERE kind = ? AND language = ? ORDER BY key',
+  );
+  const del = db.prepare('DELETE FROM catalogue_entries');
+  const ins = db.prepare(
+    'INSERT INTO catalogue_entries (kind, key, language, profile_type, record, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return {
+    get(kind, key, language, profileType = '') {
+      const row = getStmt.get(kind, key, language, profileType) as { record: string } | undefined;
+      if (row) return JSON.parse(row.record);
+      if (profileType !== '') return this.get(kind, key, language, '');
+      return undefined;
+    },
+    list(kind, language) {
+      return (
+        listStmt.all(kind, language) as {
+          kind: CatalogueKind;
+          key: string;
+          language: string;
+          profile_type: string;
+          record: string;
+        }[]
+      ).map((r) => ({
+        kind: r.kind,
+        key: r.key,
+        language: r.language,
+        profileType: r.profile_type,
+        record: JSON.parse(r.record),
+      }));
+    },
+    replaceAll(entries) {
+      const now = new Date().toISOString();
+      db.transaction(() => {
+        del.run();
+        for (const e of entries) ins.run(e.kind, e.key, e.language, e.profileType, JSON.stringify(e.record), now);
+      })();
+    },
+  };
+}
