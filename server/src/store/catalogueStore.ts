@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { setMeta, type Db } from './db.js';
 
 export type CatalogueKind = 'home' | 'kids' | 'collection' | 'content' | 'goals';
 
@@ -58,6 +58,8 @@ export function createSqliteCatalogueStore(db: Db): CatalogueStore {
       db.transaction(() => {
         del.run();
         for (const e of entries) ins.run(e.kind, e.key, e.language, e.profileType, JSON.stringify(e.record), now);
+        // Anything derived from the catalogue (the search index) compares this to know it is out of date.
+        setMeta(db, 'catalogue_version', now);
       })();
     },
   };
