@@ -1,2 +1,8 @@
-// Placeholder with the final shape; the text catalogue work fills it.
-export const languages: Record<'en' | 'es', Record<string, Record<string, string>>> = { en: {}, es: {} };
+import { en } from './i18n/en';
+import { es } from './i18n/es';
+import type { Catalogue } from './i18n/types';
+
+export type { Catalogue };
+
+/** The text catalogue, in catalogue order: English first, then Spanish. */
+export const languages: Record<'en' | 'es', Catalogue> = { en, es };

@@ -1,15 +1,91 @@
-// Placeholder with the final signature; the text catalogue work replaces the body.
-import { reactive } from 'vue';
+import { reactive, type App } from 'vue';
+import { languages } from '../config/languages';
+import type { Catalogue } from '../config/i18n/types';
 
-export const translateState = reactive({ language: 'es' });
+export type Slots = Record<string, string | number>;
 
-export const translateService = {
-  /** Switches the catalogue used for every text from now on. */
-  use(code: string): void {
-    translateState.language = code;
-  },
-  /** The text of `group.key` in the current language; a missing key shows as itself. */
-  t(key: string): string {
-    return key;
+export interface TranslateDeps {
+  /** Catalogues in catalogue order; the first is used until a language is applied. */
+  catalogues: Record<string, Catalogue>;
+  /** The page whose `<html lang>` follows the language; absent outside a browser. */
+  document?: Document;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Live values go into HTML texts, so they are escaped: a display name must never become markup. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+/** Fills the `{{name}}` slots that the given values name; other slots stay for the view to fill. */
+export function fillSlots(text: string, slots: Slots): string {
+  return text.replace(/\{\{\s*([A-Za-z_][\w]*)\s*\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(slots, name) ? escapeHtml(String(slots[name])) : whole,
+  );
+}
+
+export function createTranslateService(deps: TranslateDeps) {
+  const codes = Object.keys(deps.catalogues);
+  // Reactive so that every view that read a text renders again after a switch.
+  const state = reactive({ language: codes[0] ?? '' });
+
+  function applyLang(): void {
+    if (deps.document) deps.document.documentElement.lang = state.language;
+  }
+  applyLang();
+
+  function lookup(key: string, language: string): string | undefined {
+    const dot = key.indexOf('.');
+    if (dot <= 0) return undefined;
+    const text = deps.catalogues[language]?.[key.slice(0, dot)]?.[key.slice(dot + 1)];
+    return typeof text === 'string' ? text : undefined;
+  }
+
+  return {
+    state,
+    /** Switches the catalogue used for every text from now on; a code without a catalogue changes nothing. */
+    use(code: string): void {
+      if (!Object.prototype.hasOwnProperty.call(deps.catalogues, code)) return;
+      state.language = code;
+      applyLang();
+    },
+    /** The language whose texts are shown now. */
+    current(): string {
+      return state.language;
+    },
+    /** The text of `group.key` in the current language; a missing key shows as itself. */
+    t(key: string, slots?: Slots): string {
+      const text = lookup(key, state.language);
+      if (text === undefined) return key;
+      return slots ? fillSlots(text, slots) : text;
+    },
+    /** Whether the current language has a text for the key. */
+    has(key: string): boolean {
+      return lookup(key, state.language) !== undefined;
+    },
+  };
+}
+
+export type TranslateService = ReturnType<typeof createTranslateService>;
+
+export const translateService: TranslateService = createTranslateService({
+  catalogues: languages,
+  document: typeof document !== 'undefined' ? document : undefined,
+});
+
+/** Kept for readers that only need the language in use. */
+export const translateState = translateService.state;
+
+/** Makes `$t(key, slots)` available in every template. */
+export const translatePlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$t = (key: string, slots?: Slots) => translateService.t(key, slots);
   },
 };
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: (key: string, slots?: Slots) => string;
+  }
+}

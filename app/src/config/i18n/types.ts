@@ -1,0 +1,2 @@
+/** One language's texts: group name → key → text. */
+export type Catalogue = Record<string, Record<string, string>>;

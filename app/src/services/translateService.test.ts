@@ -1,0 +1,82 @@
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createTranslateService, fillSlots } from './translateService';
+
+const catalogues = {
+  en: { library: { title: 'My Velmos', repeat_cta: 'Repeat {{count}} velmos' }, only: { en: 'English only' } },
+  es: {
+    library: { title: 'Mis Velmos', repeat_cta: 'Repetir {{count}} velmos' },
+    onboarding: { hello: '<h2>¡Hola <span style="color: {{color}}">{{name}}</span>!</h2>' },
+  },
+};
+
+function make() {
+  return createTranslateService({ catalogues, document });
+}
+
+describe('translateService', () => {
+  it('uses the first catalogue until a language is applied', () => {
+    const t = make();
+    expect(t.current()).toBe('en');
+    expect(t.t('library.title')).toBe('My Velmos');
+  });
+
+  it.each([
+    ['es', 'only.en', 'only.en'],
+    ['es', 'library.missing', 'library.missing'],
+    ['es', 'nogroup', 'nogroup'],
+    ['es', '', ''],
+    ['en', 'only.en', 'English only'],
+  ])('in %s, %s shows as "%s" (no fallback language)', (code, key, shown) => {
+    const t = make();
+    t.use(code);
+    expect(t.t(key)).toBe(shown);
+  });
+
+  it('ignores a language without a catalogue', () => {
+    const t = make();
+    t.use('es');
+    t.use('fr');
+    expect(t.current()).toBe('es');
+    expect(t.t('library.title')).toBe('Mis Velmos');
+  });
+
+  it('keeps <html lang> in step with the language', () => {
+    const t = make();
+    expect(document.documentElement.lang).toBe('en');
+    t.use('es');
+    expect(document.documentElement.lang).toBe('es');
+  });
+
+  it('re-renders texts on screen after a switch, while a text built earlier keeps its language', async () => {
+    const t = make();
+    t.use('en');
+    const builtEarlier = t.t('library.title');
+    const View = defineComponent({ render: () => h('h1', t.t('library.title')) });
+    const wrapper = mount(View);
+    expect(wrapper.text()).toBe('My Velmos');
+    t.use('es');
+    await nextTick();
+    expect(wrapper.text()).toBe('Mis Velmos');
+    expect(builtEarlier).toBe('My Velmos');
+  });
+
+  it('fills live slots with escaped values and leaves unnamed slots for the view', () => {
+    const t = make();
+    t.use('es');
+    expect(t.t('library.repeat_cta', { count: 7 })).toBe('Repetir 7 velmos');
+    expect(t.t('onboarding.hello', { name: '<img src=x onerror=alert(1)>' })).toBe(
+      '<h2>¡Hola <span style="color: {{color}}">&lt;img src=x onerror=alert(1)&gt;</span>!</h2>',
+    );
+    expect(t.t('library.repeat_cta')).toBe('Repetir {{count}} velmos');
+  });
+
+  it.each([
+    ['{{ name }} y {{name}}', { name: 'Ana' }, 'Ana y Ana'],
+    ['a "{{v}}"', { v: '" onload="x' }, 'a "&quot; onload=&quot;x"'],
+    ['{{a}}{{b}}', { a: 0 }, '0{{b}}'],
+    ['{{toString}}', {}, '{{toString}}'],
+  ])('fillSlots(%s)', (text, slots, expected) => {
+    expect(fillSlots(text, slots)).toBe(expected);
+  });
+});
