@@ -1,4 +1,5 @@
 import { catalogueMigrations } from './migrations/catalogue.js';
+import { userMigrations } from './migrations/users.js';
 
 export interface Migration {
   id: number;
@@ -11,4 +12,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   { id: 1, name: 'meta', sql: `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);` },
   ...catalogueMigrations,
+  ...userMigrations,
 ].sort((a, b) => a.id - b.id);
