@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './store/db.js';
 import type { ServerSettings } from './settings.js';
 import { healthRoutes } from './functions/health.js';
+import { functionRoutes } from './functions/index.js';
 
 export interface RouteDeps {
   db: Db;
@@ -9,4 +10,4 @@ export interface RouteDeps {
 }
 
 /** Every route group the server answers, registered in this order. */
-export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes];
+export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes, functionRoutes];

@@ -16,8 +16,13 @@ export interface TokenVerifier {
 
 /** Local mode: the Auth emulator's unsigned tokens, checked by asking the emulator itself. */
 export function createEmulatorTokenVerifier(opts: { emulatorUrl: string; projectId: string }): TokenVerifier {
+  // Tokens the emulator confirmed, so a burst of requests does not ask it every time.
+  const confirmed = new Map<string, { user: VerifiedToken; until: number }>();
   return {
     async verify(idToken) {
+      const known = confirmed.get(idToken);
+      if (known && known.until > Date.now()) return known.user;
+      confirmed.delete(idToken);
       let claims: Record<string, unknown>;
       try {
         claims = decodeJwt(idToken) as Record<string, unknown>;
@@ -42,7 +47,10 @@ export function createEmulatorTokenVerifier(opts: { emulatorUrl: string; project
       const body = (await res.json().catch(() => ({}))) as { users?: { localId: string }[] };
       const uid = body.users?.[0]?.localId;
       if (!res.ok || !uid || uid !== claims.sub) throw new TokenError('identity token was not issued by the identity service');
-      return { uid, claims };
+      const user = { uid, claims };
+      if (confirmed.size >= 1000) confirmed.clear();
+      confirmed.set(idToken, { user, until: Math.min(Number(claims.exp) * 1000, Date.now() + 60_000) });
+      return user;
     },
   };
 }

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { openDatabase, type Db } from '../store/db.js';
 import { loadSettings, type ServerSettings } from '../settings.js';
+import { TokenError, type TokenVerifier } from '../auth/tokenVerifier.js';
+import { useTokenVerifier } from '../auth/verifierFor.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,9 +17,12 @@ export interface TestServer {
 }
 
 /** A server over a fresh database in a temporary folder, for `inject` tests. */
-export async function makeTestServer(opts: { appDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function makeTestServer(
+  opts: { appDir?: string; env?: Record<string, string>; verifier?: TokenVerifier } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, ...opts.env });
+  if (opts.verifier) useTokenVerifier(settings, opts.verifier);
   const db = openDatabase(path.join(dataDir, 'velmo.sqlite'));
   const app = await buildServer({ db, settings, appDir: opts.appDir ?? path.join(dataDir, 'no-app') });
   return {
@@ -40,4 +45,18 @@ export function makeFakeAppBuild(dir: string): string {
   writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("velmo");\n'.repeat(200));
   writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return dir;
+}
+
+/** Accepts `test-token.<uid>` as that user's identity token, and nothing else. */
+export const fakeTokenVerifier: TokenVerifier = {
+  async verify(idToken) {
+    const m = /^test-token\.([A-Za-z0-9_-]{1,128})$/.exec(idToken);
+    if (!m) throw new TokenError('identity token rejected');
+    return { uid: m[1], claims: { sub: m[1] } };
+  },
+};
+
+/** Request headers carrying the fake identity token of a user. */
+export function authAs(uid: string): { authorization: string } {
+  return { authorization: `Bearer test-token.${uid}` };
 }

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteDeps } from '../routes.js';
+import { createAuthGuard } from '../auth/guard.js';
+import { tokenVerifierFor } from '../auth/verifierFor.js';
+import { createDiskFileStore } from '../store/fileStore.js';
+import { createSqliteUserDataStore } from '../store/userDataStore.js';
+import type { FunctionDeps } from './deps.js';
+import { answerErrorsAsJson } from './httpError.js';
+import { userRoutes } from './users.js';
+import { libraryRoutes } from './library.js';
+import { discoveryRoutes } from './discovery.js';
+import { storageRoutes } from './storage.js';
+import { notificationRoutes } from './notifications.js';
+
+/** The per-user server functions under /fn/, wired to this server's database, data folder and identity checks. */
+export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, settings }) => {
+  const deps: FunctionDeps = {
+    store: createSqliteUserDataStore(db),
+    guard: createAuthGuard(tokenVerifierFor(settings)),
+    files: createDiskFileStore(path.join(settings.dataDir, 'files')),
+    settings,
+  };
+  answerErrorsAsJson(app);
+  for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes]) await group(app, deps);
+};

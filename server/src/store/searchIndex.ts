@@ -1,0 +1,181 @@
+import { getMeta, setMeta, type Db } from './db.js';
+import { prefixQuery, type JsonRecord } from './profileStore.js';
+
+/** Full-text search and related posts over the served catalogue's posts, per language. */
+export interface PostSearch {
+  /** Posts matching every word (as a prefix), best first; `page` counts from 1. */
+  search(language: string, query: string, pageSize: number, page: number): JsonRecord[];
+  /** Posts related to one: sharing its subjects first, then by similar text; never the post itself. */
+  related(language: string, contentId: string, limit: number): JsonRecord[];
+}
+
+const TAGS = /<[^>]*>/g;
+const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+function plain(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  return v.replace(TAGS, ' ').replace(/&[a-z#0-9]+;/gi, (e) => ENTITIES[e.toLowerCase()] ?? ' ');
+}
+
+function asRecord(v: unknown): JsonRecord {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonRecord) : {};
+}
+
+function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The card a list of posts shows: the post's metadata with what the post record itself adds. */
+export function postCard(key: string, post: JsonRecord): JsonRecord {
+  const meta = asRecord(post.metadata);
+  return {
+    ...meta,
+    id: meta.id ?? key,
+    title: meta.title ?? post.title ?? '',
+    description: meta.description ?? post.description ?? '',
+    cover: meta.cover ?? post.cover ?? {},
+    link: meta.link ?? { state: 'main.post', id: key },
+  };
+}
+
+/** A subject's identity across posts: its link's slug or id, else its name. */
+function categoryKey(c: unknown): string | undefined {
+  const r = asRecord(c);
+  const link = asRecord(r.link);
+  const k = link.slug ?? link.id ?? r.slug ?? r.id ?? r.name;
+  return typeof k === 'string' || typeof k === 'number' ? String(k).toLowerCase() : undefined;
+}
+
+export function postTexts(post: JsonRecord): { title: string; description: string; chapters: string; velmos: string } {
+  const chapters: string[] = [];
+  const velmos: string[] = [];
+  for (const m of asList(post.modules)) {
+    const mod = asRecord(m);
+    chapters.push(plain(mod.title));
+    for (const b of asList(mod.component)) {
+      const block = asRecord(b);
+      if (block.type === 'text') chapters.push(plain(block.text));
+      else if (block.type === 'data') velmos.push(plain(block.data));
+    }
+  }
+  return {
+    title: plain(post.title),
+    description: plain(post.description),
+    chapters: chapters.join('\n'),
+    velmos: velmos.join('\n'),
+  };
+}
+
+/** Builds the index again from catalogue_entries when the catalogue changed since the last build. */
+export function refreshSearchIndex(db: Db): void {
+  const version = getMeta(db, 'catalogue_version') ?? '';
+  if ((getMeta(db, 'search_index_version') ?? '') === version) return;
+  db.transaction(() => {
+    db.exec('DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_posts;');
+    const insPost = db.prepare('INSERT INTO search_posts (post_key, language, card) VALUES (?, ?, ?)');
+    const insText = db.prepare(
+      'INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insCat = db.prepare('INSERT OR IGNORE INTO search_post_categories (post_rowid, category) VALUES (?, ?)');
+    const rows = db
+      .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY rowid`)
+      .all() as { key: string; language: string; record: string }[];
+    for (const row of rows) {
+      let post: JsonRecord;
+      try {
+        post = asRecord(JSON.parse(row.record));
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(post.modules)) continue;
+      const card = postCard(row.key, post);
+      const rowid = Number(insPost.run(String(card.id), row.language, JSON.stringify(card)).lastInsertRowid);
+      const t = postTexts(post);
+      insText.run(rowid, t.title, t.description, t.chapters, t.velmos);
+      for (const c of asList(post.categories)) {
+        const k = categoryKey(c);
+        if (k) insCat.run(rowid, k);
+      }
+    }
+    setMeta(db, 'search_index_version', version);
+  })();
+}
+
+const STOP = new Set([
+  'para',
+  'como',
+  'with',
+  'that',
+  'this',
+  'from',
+  'your',
+  'what',
+  'sobre',
+  'pero',
+  'porque',
+  'cuando',
+  'donde',
+  'they',
+  'have',
+  'will',
+  'more',
+  'todo',
+  'esta',
+  'este',
+]);
+
+export function createSqlitePostSearch(db: Db): PostSearch {
+  // Title weighs most, then description, velmos and chapter text.
+  const rank = 'bm25(search_posts_fts, 10.0, 4.0, 1.0, 2.0)';
+  const find = db.prepare(
+    `SELECT p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
+     WHERE search_posts_fts MATCH ? AND p.language = ? ORDER BY ${rank}, p.rowid LIMIT ? OFFSET ?`,
+  );
+  const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
+  const sharing = db.prepare(
+    `SELECT p.rowid, p.card FROM search_post_categories mine
+     JOIN search_post_categories other ON other.category = mine.category AND other.post_rowid <> mine.post_rowid
+     JOIN search_posts p ON p.rowid = other.post_rowid
+     WHERE mine.post_rowid = ? AND p.language = ? GROUP BY p.rowid ORDER BY COUNT(*) DESC, p.rowid LIMIT ?`,
+  );
+  const similar = db.prepare(
+    `SELECT p.rowid, p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
+     WHERE search_posts_fts MATCH ? AND p.language = ? AND p.rowid <> ? ORDER BY ${rank} LIMIT ?`,
+  );
+  const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
+  const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
+  const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
+
+  return {
+    search(language, query, pageSize, page) {
+      refreshSearchIndex(db);
+      const match = prefixQuery(query);
+      if (!match) return [];
+      return parseCards(find.all(match, language, pageSize, (page - 1) * pageSize) as { card: string }[]);
+    },
+    related(language, contentId, limit) {
+      refreshSearchIndex(db);
+      const self = byId.get(language, contentId) as number | undefined;
+      if (self === undefined) {
+        // Nothing to relate to: the catalogue's first posts stand in as recommendations.
+        return parseCards(firstPosts.all(language, limit) as { card: string }[]);
+      }
+      const picked = new Map<number, string>();
+      for (const r of sharing.all(self, language, limit) as { rowid: number; card: string }[]) picked.set(r.rowid, r.card);
+      if (picked.size < limit) {
+        const t = textOf.get(self) as { title: string; description: string };
+        const words = [...new Set(`${t.title} ${t.description}`.toLowerCase().split(/[^\p{L}\p{N}]+/u))]
+          .filter((w) => w.length >= 4 && !STOP.has(w))
+          .slice(0, 16);
+        if (words.length > 0) {
+          const match = words.map((w) => `"${w}"`).join(' OR ');
+          for (const r of similar.all(match, language, self, limit + picked.size) as { rowid: number; card: string }[]) {
+            if (picked.size >= limit) break;
+            if (!picked.has(r.rowid)) picked.set(r.rowid, r.card);
+          }
+        }
+      }
+      return parseCards([...picked.values()].map((card) => ({ card })));
+    },
+  };
+}
