@@ -1,6 +1,87 @@
-// Placeholder with the final signature; the analytics hub work replaces the body.
-export const eventService = {
-  init(): Promise<void> {
-    return Promise.resolve();
-  },
+import { deploymentSetting } from '../config/deploymentSettings';
+import { configService } from '../config/configService';
+import { eventBus } from '../shell/eventBus';
+import { router, screenEntry } from '../shell/router';
+import { cookieService } from '../shell/cookieService';
+import { storageService } from '../shell/storageService';
+import { isIos, nativeBridge } from '../platform/native';
+import { createEventService } from './eventHub';
+import { createScriptLoader } from './scriptLoader';
+import { createDevEventsRecorder } from './devEventsRecorder';
+import { createFirebaseEventsService } from './firebaseEventsService';
+import { createGtmEventsService } from './gtmEventsService';
+import { createTelvixEventsService } from './telvixEventsService';
+import { createPixelEventsService } from './pixelEventsService';
+import { createZorbitEventsService } from './zorbitEventsService';
+import type { AnalyticsConfig, PageGlobals, ScreenRef, ScriptLoader, TrackerAdapter } from './types';
+
+const page = (typeof window !== 'undefined' ? window : {}) as unknown as PageGlobals;
+const config = configService as unknown as AnalyticsConfig;
+const load: ScriptLoader = typeof document !== 'undefined' ? createScriptLoader(document) : () => false;
+const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+
+const adapters: Record<string, TrackerAdapter> = {
+  firebaseEventsService: createFirebaseEventsService({
+    analytics: () => (nativeBridge.isNative ? (nativeBridge.analytics ?? null) : null),
+  }),
+  gtmEventsService: createGtmEventsService({
+    globals: page,
+    config,
+    load,
+    containerUrl: deploymentSetting('VITE_GTM_CONTAINER_URL'),
+    navigator: nav,
+  }),
+  telvixEventsService: createTelvixEventsService({
+    globals: page,
+    config,
+    load,
+    containerUrl: deploymentSetting('VITE_TELVIX_CONTAINER_URL'),
+    hasCookie: (name) => cookieService.checkCookieExist(name),
+    navigator: nav,
+  }),
+  pixelEventsService: createPixelEventsService({
+    globals: page,
+    config,
+    load,
+    scriptUrl: deploymentSetting('VITE_PIXEL_SCRIPT_URL'),
+  }),
+  zorbitEventsService: createZorbitEventsService({
+    globals: page,
+    load,
+    trackerUrl: deploymentSetting('VITE_MATOMO_TRACKER_URL'),
+  }),
 };
+
+function screen(route: { name?: unknown; params?: Record<string, unknown> }): ScreenRef {
+  return { name: typeof route.name === 'string' ? route.name : null, params: route.params };
+}
+
+/** The analytics hub of the run; start-up calls `init` once. */
+export const eventService = createEventService({
+  bus: eventBus,
+  config,
+  onScreenChanged(listener) {
+    let entries = screenEntry.count;
+    // The router counts every screen entered; an address rewritten in place (a panel, a post page) is not one.
+    return router.afterEach((to, from, failure) => {
+      if (failure || screenEntry.count === entries) return;
+      entries = screenEntry.count;
+      listener(screen(to), from.matched.length > 0 ? screen(from) : null);
+    });
+  },
+  currentScreen: () => {
+    const route = router.currentRoute.value;
+    return route.matched.length > 0 ? screen(route) : null;
+  },
+  sessionReferrer: () => {
+    const referrer = storageService.get<unknown>('session_referrer');
+    return typeof referrer === 'string' ? referrer : null;
+  },
+  adapters,
+  tracking: {
+    applies: () => isIos(nativeBridge) && nativeBridge.tracking !== undefined,
+    status: async () => (await nativeBridge.tracking?.getStatus())?.name ?? 'unavailable',
+    request: async () => nativeBridge.tracking?.requestPermission(),
+  },
+  tap: createDevEventsRecorder({ target: page, verbose: configService.env === 'local' }),
+});

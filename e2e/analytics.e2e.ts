@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.js';
+
+interface Delivered {
+  name: string;
+  params: Record<string, unknown>;
+}
+
+/** What the page handed its trackers so far, after letting the hub finish the events already sent. */
+async function delivered(page: Page): Promise<Delivered[]> {
+  return page.evaluate(async () => {
+    // Delivery runs one turn after an event is sent; two turns let every pending one through.
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 0));
+    return ((window as unknown as { __velmo_events?: Delivered[] }).__velmo_events ?? []).map((e) => ({ ...e }));
+  });
+}
+
+const screenViews = async (page: Page, itemType: string) =>
+  (await delivered(page)).filter((e) => e.name === 'content_view' && e.params.item_type === itemType);
+
+test('opening the library reports exactly one screen view, to every configured tracker', async ({ page }) => {
+  await page.goto('/library');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await expect.poll(async () => (await screenViews(page, 'library')).length).toBeGreaterThan(0);
+  const views = await screenViews(page, 'library');
+  expect(views).toHaveLength(1);
+  expect(views[0].params).toMatchObject({
+    item_name: 'library',
+    item_id: 'none',
+    item_type: 'library',
+    previous_item_type: 'none',
+    session_referrer: 'no_referrer',
+  });
+  expect(['anonymous', 'logged_in']).toContain(views[0].params.auth_status);
+
+  // The pixel of the build's tracker list got it as its standard event, with no outside script loaded.
+  const pixel = await page.evaluate(() =>
+    ((window as unknown as { fbq?: { queue: unknown[][] } }).fbq?.queue ?? []).map((args) =>
+      JSON.parse(JSON.stringify([...args])),
+    ),
+  );
+  expect(pixel).toContainEqual([
+    'track',
+    'ViewContent',
+    expect.objectContaining({ item_type: 'library', currency: 'USD', value: 1 }),
+  ]);
+  const scripts = await page.evaluate(() =>
+    [...document.scripts].map((s) => s.src).filter((src) => !src.startsWith(location.origin)),
+  );
+  expect(scripts.filter(Boolean)).toEqual([]);
+});
+
+test('opening a post reports exactly one screen view, the post screen’s own', async ({ page }) => {
+  await page.goto('/post/101');
+  // The loader leaves once the screen has shown its content (or its error).
+  await expect(page.locator('body.ready')).toBeAttached();
+  const placeholder = page.locator('.placeholder-screen[data-state="main.post"]');
+  if (await placeholder.isVisible()) {
+    // Until the post screen reports itself, the hub alone must send nothing for it.
+    test.info().annotations.push({ type: 'pending', description: 'the post screen does not report its "content_view" yet' });
+    await expect.poll(async () => (await delivered(page)).length).toBeGreaterThan(0);
+    expect(await screenViews(page, 'post')).toEqual([]);
+    return;
+  }
+  await expect.poll(async () => (await screenViews(page, 'post')).length).toBeGreaterThan(0);
+  const views = await screenViews(page, 'post');
+  expect(views).toHaveLength(1);
+  expect(views[0].params).toMatchObject({ item_type: 'post', item_id: '101' });
+});
