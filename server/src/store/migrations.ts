@@ -1,5 +1,6 @@
 import { catalogueMigrations } from './migrations/catalogue.js';
 import { userMigrations } from './migrations/users.js';
+import { rtdbMigrations } from './migrations/rtdb.js';
 
 export interface Migration {
   id: number;
@@ -13,4 +14,5 @@ export const migrations: Migration[] = [
   { id: 1, name: 'meta', sql: `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);` },
   ...catalogueMigrations,
   ...userMigrations,
+  ...rtdbMigrations,
 ].sort((a, b) => a.id - b.id);
