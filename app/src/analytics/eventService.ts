@@ -13,7 +13,8 @@ import { createGtmEventsService } from './gtmEventsService';
 import { createTelvixEventsService } from './telvixEventsService';
 import { createPixelEventsService } from './pixelEventsService';
 import { createZorbitEventsService } from './zorbitEventsService';
-import type { AnalyticsConfig, PageGlobals, ScreenRef, ScriptLoader, TrackerAdapter } from './types';
+import { onScreenEntered, screenOf } from './routerScreenChanges';
+import type { AnalyticsConfig, PageGlobals, ScriptLoader, TrackerAdapter } from './types';
 
 const page = (typeof window !== 'undefined' ? window : {}) as unknown as PageGlobals;
 const config = configService as unknown as AnalyticsConfig;
@@ -52,27 +53,12 @@ const adapters: Record<string, TrackerAdapter> = {
   }),
 };
 
-function screen(route: { name?: unknown; params?: Record<string, unknown> }): ScreenRef {
-  return { name: typeof route.name === 'string' ? route.name : null, params: route.params };
-}
-
 /** The analytics hub of the run; start-up calls `init` once. */
 export const eventService = createEventService({
   bus: eventBus,
   config,
-  onScreenChanged(listener) {
-    let entries = screenEntry.count;
-    // The router counts every screen entered; an address rewritten in place (a panel, a post page) is not one.
-    return router.afterEach((to, from, failure) => {
-      if (failure || screenEntry.count === entries) return;
-      entries = screenEntry.count;
-      listener(screen(to), from.matched.length > 0 ? screen(from) : null);
-    });
-  },
-  currentScreen: () => {
-    const route = router.currentRoute.value;
-    return route.matched.length > 0 ? screen(route) : null;
-  },
+  onScreenChanged: (listener) => onScreenEntered(router, screenEntry, listener),
+  currentScreen: () => screenOf(router.currentRoute.value),
   sessionReferrer: () => {
     const referrer = storageService.get<unknown>('session_referrer');
     return typeof referrer === 'string' ? referrer : null;
