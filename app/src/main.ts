@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { router } from './router';
+import { router } from './shell/router';
+import { startApp } from './shell/startup';
 
 createApp(App).use(router).mount('#app');
+void startApp();

@@ -1,4 +1,5 @@
-export type Listener<T = unknown> = (payload: T) => void;
+/** `extra` is the second argument some events carry (the prompt event `modal`: its prompt record or options). */
+export type Listener<T = unknown> = (payload: T, extra?: unknown) => void;
 
 /**
  * The app-wide event bus. Listeners run synchronously, in the order they registered; `on` returns the
@@ -15,9 +16,9 @@ export class EventBus {
   }
 
   once<T = unknown>(event: string, listener: Listener<T>): () => void {
-    const remove = this.on<T>(event, (payload) => {
+    const remove = this.on<T>(event, (payload, extra) => {
       remove();
-      listener(payload);
+      listener(payload, extra);
     });
     return remove;
   }
@@ -30,13 +31,13 @@ export class EventBus {
     if (list.length === 0) this.listeners.delete(event);
   }
 
-  emit<T = unknown>(event: string, payload?: T): void {
+  emit<T = unknown>(event: string, payload?: T, extra?: unknown): void {
     const list = this.listeners.get(event);
     if (!list) return;
     // A copy, so listeners added or removed while broadcasting do not change this round.
     for (const listener of [...list]) {
       try {
-        listener(payload);
+        listener(payload, extra);
       } catch (e) {
         console.error(`listener of ${event} failed`, e);
       }

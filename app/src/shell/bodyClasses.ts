@@ -1,0 +1,14 @@
+import { watchEffect } from 'vue';
+import type { AppState } from './appState';
+
+/** The body mark of the open fullscreen gallery; every completed screen change removes it. */
+export const FULLSCREEN_GALLERY_CLASS = 'fullscreen-gallery';
+
+/** Keeps the body's `ready`, `fixed` and `large-content` classes in step with the app-wide state. */
+export function syncBodyClasses(state: AppState, body: HTMLElement): () => void {
+  return watchEffect(() => {
+    body.classList.toggle('ready', !state.view_changing);
+    body.classList.toggle('fixed', state.fixed_body);
+    body.classList.toggle('large-content', state.large_content);
+  });
+}

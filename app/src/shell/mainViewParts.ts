@@ -1,0 +1,8 @@
+import type { Component } from 'vue';
+
+/**
+ * What the main view shows after the current screen, in this order: the shared audio player, the
+ * fullscreen gallery, the user-list prompt and the prompt host. Each area adds its component here
+ * (wrapped in `markRaw`).
+ */
+export const mainViewParts: Component[] = [];

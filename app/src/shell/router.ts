@@ -1,0 +1,124 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  createWebHistory,
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouteLocationRaw,
+  type Router,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from 'vue-router';
+import { SCREEN_STATES, findState, routePath, type ScreenState } from './screenStates';
+import { appState, type AppState } from './appState';
+import { startupFlag } from './startupFlag';
+import { titleFor } from './documentTitle';
+import { screenEntry } from './screenEntry';
+import { FULLSCREEN_GALLERY_CLASS } from './bodyClasses';
+import { eventBus, type EventBus } from './eventBus';
+import { configService } from '../config/configService';
+import MainView from './MainView.vue';
+import NavArea from './NavArea.vue';
+
+export { screenEntry };
+let keepNextEntry = false;
+
+export interface RouterDeps {
+  history: RouterHistory;
+  states: readonly ScreenState[];
+  appState: AppState;
+  isReady: () => boolean;
+  bus: Pick<EventBus, 'emit'>;
+  config: { product_nice_name: string; operation: string };
+  doc: { title: string; body: HTMLElement | null };
+}
+
+export function buildRoutes(states: readonly ScreenState[]): RouteRecordRaw[] {
+  return [
+    {
+      path: '/',
+      name: 'main',
+      components: { default: MainView, nav: NavArea },
+      children: states.map((s) => ({ path: routePath(s), name: s.name, component: s.component, meta: { state: s } })),
+    },
+  ];
+}
+
+export function createAppRouter(deps: RouterDeps): Router {
+  const router = createRouter({ history: deps.history, routes: buildRoutes(deps.states) });
+  const state = deps.appState;
+
+  router.beforeEach((to) => {
+    // "/home/" is the same address as "/home".
+    if (to.path.length > 1 && to.path.endsWith('/')) {
+      return { path: to.path.replace(/\/+$/, '') || '/', query: to.query, hash: to.hash, replace: true };
+    }
+    state.view_changing = true;
+    if (!state.home) state.home = 'home';
+    state.toState = typeof to.name === 'string' ? to.name : '';
+    state.toParams = { ...to.params };
+    if (!deps.isReady()) return false;
+    return true;
+  });
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const s = findState(typeof to.name === 'string' ? to.name : undefined);
+    state.large_content = s?.large_content ?? false;
+    deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS);
+    deps.doc.title = titleFor(s?.name, to.params, deps.config);
+    if (keepNextEntry) keepNextEntry = false;
+    else screenEntry.count++;
+  });
+
+  router.onError((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    deps.bus.emit('trigger_event', { name: 'state_change_error', payload: { message } });
+  });
+
+  return router;
+}
+
+/** Changes to a state and enters it anew, also when it is the current one with the same parameters. */
+export function changeState(r: Router, name: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  const s = findState(name);
+  const clean: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null || v === '') continue;
+    if (!s || k in s.params) clean[k] = String(v);
+  }
+  return r.push({ name, params: clean, force: true }).catch((e: unknown) => e);
+}
+
+/** Rewrites the address of the current screen without entering it again (panels, post views). */
+export function rewriteAddress(r: Router, to: RouteLocationRaw): Promise<unknown> {
+  keepNextEntry = true;
+  return r.replace(to).then((failure) => {
+    if (failure) keepNextEntry = false;
+    return failure;
+  });
+}
+
+/** Re-enters the change remembered while start-up ran (its state and parameters), or the home. */
+export function enterRemembered(r: Router, s: AppState = appState): Promise<unknown> {
+  return changeState(r, s.toState || 'main.home', s.toParams);
+}
+
+export function isCancelled(result: unknown): boolean {
+  return isNavigationFailure(result, NavigationFailureType.aborted);
+}
+
+export function historyFor(env: string, base = '/'): RouterHistory {
+  return env === 'local' ? createWebHashHistory(base) : createWebHistory(base);
+}
+
+/** The screen router of the run. */
+export const router: Router = createAppRouter({
+  history: historyFor(configService.env),
+  states: SCREEN_STATES,
+  appState,
+  isReady: () => startupFlag.ready,
+  bus: eventBus,
+  config: configService,
+  doc: typeof document !== 'undefined' ? document : { title: '', body: null },
+});

@@ -1,0 +1,103 @@
+import type { RouteComponent } from 'vue-router';
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+export interface ScreenState {
+  /** "main." and the screen's name; also the route's name. */
+  name: string;
+  /** Address pattern with `:name` parameters. */
+  url: string;
+  /** Per parameter: `squash` lets it be absent from the address together with its slash. */
+  params: Record<string, { squash: boolean }>;
+  /** The view and screen logic the app names for this state. */
+  view: string;
+  controller: string;
+  component: Lazy;
+  nav_top_visible: boolean;
+  nav_actions_visible: boolean;
+  nav_bottom_visible: boolean;
+  large_content: boolean;
+}
+
+const placeholder: Lazy = () => import('../views/placeholder/PlaceholderView.vue');
+// The results screen of tags and searches is not part of this build: entering it fails as a screen change.
+const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
+
+type Bars = [top: boolean, actions: boolean, bottom: boolean];
+
+function state(
+  name: string,
+  url: string,
+  view: string,
+  controller: string,
+  [top, actions, bottom]: Bars,
+  extra: { optional?: string[]; large_content?: boolean; component?: Lazy } = {},
+): ScreenState {
+  const params: Record<string, { squash: boolean }> = {};
+  for (const m of url.matchAll(/:(\w+)/g)) params[m[1]] = { squash: extra.optional?.includes(m[1]) ?? false };
+  return {
+    name,
+    url,
+    params,
+    view,
+    controller,
+    component: extra.component ?? placeholder,
+    nav_top_visible: top,
+    nav_actions_visible: actions,
+    nav_bottom_visible: bottom,
+    large_content: extra.large_content ?? false,
+  };
+}
+
+const ALL: Bars = [true, true, true];
+
+/** Every screen of the app; each is a child of the abstract state `main` (address ""). */
+export const SCREEN_STATES: readonly ScreenState[] = [
+  state('main.onboarding', '/onboarding/:slide', 'views/onboarding/onboarding', 'onboardingController', [false, false, false], {
+    optional: ['slide'],
+  }),
+  state('main.home', '/home', 'views/home/home', 'homeController', ALL),
+  state('main.banca', '/banca', 'views/home/home', 'homeController', ALL),
+  state('main.homePreview', '/home-preview/:important/:sections', 'views/home/home', 'homeController', ALL),
+  state('main.kids', '/kids', 'views/home/home', 'kidsController', ALL),
+  state('main.workshops', '/workshops', 'views/home/home', 'homeController', ALL),
+  state('main.offline', '/offline', 'views/offline/offline', 'offlineController', [true, false, true]),
+  state('main.dev', '/dev', 'views/dev/dev', 'devController', [true, false, true]),
+  state('main.notifications', '/notifications', 'views/notifications/notifications', 'notificationsController', [
+    false,
+    false,
+    true,
+  ]),
+  state('main.bookmarks', '/bookmarks/:view', 'views/library/library', 'libraryController', [false, false, true], {
+    optional: ['view'],
+  }),
+  state('main.category', '/category/:slug', 'views/collection/collection', 'collectionController', ALL),
+  state('main.collection', '/collection/:slug', 'views/collection/collection', 'collectionController', ALL),
+  state('main.tag', '/tag/:slug', 'views/results/results', 'resultsController', ALL, { component: notBuilt }),
+  state('main.search', '/search/:slug', 'views/results/results', 'resultsController', ALL, { component: notBuilt }),
+  state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true]),
+  state('main.post', '/post/:id/:view/:page', 'views/post/post', 'postController', [false, false, false], {
+    optional: ['view', 'page'],
+  }),
+  state('main.library', '/library/:view', 'views/library/library', 'libraryController', [false, true, true], {
+    optional: ['view'],
+  }),
+  state('main.explore', '/explore/:view', 'views/explore/explore', 'exploreController', [false, true, true], {
+    optional: ['view'],
+  }),
+  state('main.game', '/game/:id', 'views/game/game', 'gameController', [false, false, true], { large_content: true }),
+  state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true]),
+  state('main.profile', '/profile/:view', 'views/profile/profile', 'profileController', [false, false, true], {
+    optional: ['view'],
+  }),
+  state('main.contact', '/contact', 'views/contact/contact', 'contactController', [true, false, true]),
+];
+
+export function findState(name: string | undefined | null): ScreenState | undefined {
+  return SCREEN_STATES.find((s) => s.name === name);
+}
+
+/** The router's path for a state: a squashed parameter becomes optional. */
+export function routePath(s: ScreenState): string {
+  return s.url.replace(/:(\w+)/g, (whole, p: string) => (s.params[p]?.squash ? `${whole}?` : whole));
+}
