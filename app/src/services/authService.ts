@@ -1,10 +1,207 @@
-// Final exported name and shape of start-up; the body follows.
-export function createAuthService() {
-  return {
-    init(): Promise<void> {
-      return Promise.resolve();
-    },
-  };
+import { configService, type SignedInUser } from '../config/configService';
+import { eventBus, type EventBus } from '../shell/eventBus';
+import { httpService, type HttpService } from '../shell/httpService';
+import { nativeBridge } from '../platform/native';
+import { firebaseWeb } from '../platform/firebase';
+import { createWebAuthService } from './webAuthService';
+import { createDeviceAuthService } from './deviceAuthService';
+
+export const LOGIN_ERROR = 'Error al iniciar sesión. Intente nuevamente más tarde.';
+
+/** One authentication back end; both offer the same operations. */
+export interface AuthBackend {
+  init(): void | Promise<void>;
+  logIn(method: string): Promise<SignedInUser>;
+  anonymousLogIn(): Promise<SignedInUser>;
+  logOut(): void;
+  /** The restored sign-in, or nothing; never rejects. */
+  getCurrentUser(): Promise<SignedInUser | null | false | undefined>;
+  deleteUser(): void;
 }
 
-export const authService = createAuthService();
+export interface AuthConfig {
+  authentication_service?: string;
+  api: { firebase_functions?: string };
+  current_language: string;
+  country?: string;
+  operation: string;
+  user_authentication?: SignedInUser | false;
+}
+
+export interface AuthDeps {
+  config: AuthConfig;
+  bus: Pick<EventBus, 'emit'>;
+  http: Pick<HttpService, 'get' | 'post' | 'delete'>;
+  backends: Record<string, AuthBackend>;
+  alert(text: string): void;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+/** The account upsert record sent after every sign-in. */
+export interface AccountUpsert {
+  current_language: string;
+  country?: string;
+  operation: string;
+  uid: string;
+  email: string | null;
+  profile?: { uid: string; email: string | null; displayName: string | null };
+}
+
+export function errorMessage(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
+  return String(e);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function createAuthService(deps: AuthDeps) {
+  const { config, bus, http } = deps;
+  const log = deps.log ?? console;
+
+  const service = {
+    state: 'waiting' as 'waiting' | 'done',
+    provider: null as AuthBackend | null,
+
+    async init(): Promise<true | null> {
+      const name = config.authentication_service;
+      if (!name) return null;
+      try {
+        const backend = Object.prototype.hasOwnProperty.call(deps.backends, name) ? deps.backends[name] : undefined;
+        if (!backend) throw new Error(`no authentication back end named ${name}`);
+        service.provider = backend;
+        await backend.init();
+        return await service.getCurrentUser();
+      } catch (e) {
+        log.error('authService.init error: ', e);
+        return null;
+      }
+    },
+
+    async getCurrentUser(): Promise<true> {
+      let user: SignedInUser | null | false | undefined = null;
+      try {
+        user = await backend().getCurrentUser();
+      } catch {
+        user = null;
+      }
+      if (user) config.user_authentication = user;
+      service.state = 'done';
+      bus.emit('user_authentication');
+      return true;
+    },
+
+    /** Sets the user and broadcasts at once; the returned promise is the account upsert's. */
+    handle_login_success(user: SignedInUser | null | undefined, skip_broadcast = false): Promise<void> {
+      if (!user || !user.uid) throw new Error(LOGIN_ERROR);
+      const upsert = config.api.firebase_functions ? upsertAccount(config.api.firebase_functions, user) : Promise.resolve();
+      config.user_authentication = user;
+      if (!skip_broadcast) bus.emit('user_authentication');
+      bus.emit('log_in', { user });
+      return upsert;
+    },
+
+    async log_in(method: string): Promise<SignedInUser> {
+      bus.emit('trigger_event', { name: 'signup_init', payload: { channel: method } });
+      try {
+        const user = await backend().logIn(method);
+        // The sign-in does not wait for the upsert; its failure is only logged.
+        service.handle_login_success(user).catch(() => undefined);
+        return user;
+      } catch (e) {
+        const message = errorMessage(e);
+        deps.alert(message);
+        bus.emit('user_authentication_failed');
+        bus.emit('trigger_event', { name: 'signup_fail', payload: { channel: method } });
+        throw message;
+      }
+    },
+
+    async anonymous_log_in(skip_broadcast = false): Promise<SignedInUser> {
+      try {
+        const user = await backend().anonymousLogIn();
+        log.log('INFO: User logged in anonymously:', user);
+        await service.handle_login_success(user, skip_broadcast);
+        return user;
+      } catch (e) {
+        throw errorMessage(e);
+      }
+    },
+
+    check_for_uid(skip_broadcast = false): Promise<SignedInUser> {
+      const user = config.user_authentication;
+      if (user && user.uid) return Promise.resolve(user);
+      return service.anonymous_log_in(skip_broadcast);
+    },
+
+    log_out(): void {
+      try {
+        backend().logOut();
+      } catch (e) {
+        log.error('log_out', e);
+      }
+      config.user_authentication = false;
+      bus.emit('user_authentication');
+      bus.emit('log_out');
+      bus.emit('trigger_event', { name: 'sign_out' });
+    },
+
+    delete_user(): void {
+      const user = config.user_authentication;
+      if (!user || !user.uid) return;
+      const base = config.api.firebase_functions;
+      if (base) void http.delete(`${base}users_v2/${encodeURIComponent(user.uid)}`);
+      try {
+        backend().deleteUser();
+      } catch (e) {
+        log.error('delete_user', e);
+      }
+    },
+  };
+
+  function backend(): AuthBackend {
+    const chosen = service.provider ?? deps.backends[config.authentication_service ?? ''];
+    if (!chosen) throw new Error(LOGIN_ERROR);
+    return chosen;
+  }
+
+  async function upsertAccount(base: string, user: SignedInUser): Promise<void> {
+    const uid = user.uid;
+    const answer = await http.get<{ profile?: unknown; message?: string }>(`${base}users_v2/${encodeURIComponent(uid)}/profile`);
+    const profile = isRecord(answer.data) ? answer.data.profile : undefined;
+    if (!isRecord(profile)) {
+      const message =
+        isRecord(answer.data) && typeof answer.data.message === 'string' ? answer.data.message : `status ${answer.status}`;
+      log.error(`Something went wrong when fetching user. ${message}`);
+      throw new Error(message);
+    }
+    const record: AccountUpsert = {
+      current_language: config.current_language,
+      ...(config.country ? { country: config.country } : {}),
+      operation: config.operation,
+      uid,
+      email: user.email ?? null,
+    };
+    if (!profile.uid) record.profile = { uid, email: user.email ?? null, displayName: user.displayName ?? null };
+    await http.post(`${base}users_v2/`, record);
+  }
+
+  return service;
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export const authService: AuthService = createAuthService({
+  config: configService,
+  bus: eventBus,
+  http: httpService,
+  backends: {
+    webAuthService: createWebAuthService({ client: firebaseWeb, alert: (text) => window.alert(text) }),
+    deviceAuthService: createDeviceAuthService({ bridge: nativeBridge }),
+  },
+  alert: (text) => window.alert(text),
+});

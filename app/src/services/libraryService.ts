@@ -1,10 +1,255 @@
-// Final exported name and shape of start-up; the body follows.
-export function createLibraryService() {
-  return {
-    init(): Promise<void> {
-      return Promise.resolve();
-    },
-  };
+import { reactive } from 'vue';
+import { configService, type SignedInUser } from '../config/configService';
+import { eventBus, type EventBus } from '../shell/eventBus';
+import { httpService, type HttpService } from '../shell/httpService';
+import { authService, type AuthService } from './authService';
+import { socialService, type SocialService } from './socialService';
+
+export interface LinkRecord {
+  state?: string;
+  id?: string | number;
+  slug?: string;
+  view?: unknown;
+  page?: unknown;
+  [member: string]: unknown;
 }
 
-export const libraryService = createLibraryService();
+export interface BookmarkRecord {
+  id: string;
+  link?: LinkRecord;
+  cover?: { large?: string; [size: string]: unknown };
+  [member: string]: unknown;
+}
+
+export interface ViewRecord extends BookmarkRecord {
+  progress?: number;
+  state?: string;
+}
+
+export interface RepetitionCard {
+  id: string;
+  copy?: string;
+  post_meta?: Record<string, unknown>;
+  module_title?: string;
+  [member: string]: unknown;
+}
+
+export type LibraryState = 'waiting' | 'fetching' | 'done';
+
+export interface LibraryData {
+  bookmarks: { count: number; content: Record<string, BookmarkRecord> };
+  repetition: { count: number; content: RepetitionCard[] };
+  summary: { count: number; content: ViewRecord[] };
+}
+
+export interface LibraryConfig {
+  api: { firebase_functions?: string };
+  user_authentication?: SignedInUser | false;
+}
+
+export interface LibraryDeps {
+  config: LibraryConfig;
+  bus: Pick<EventBus, 'emit' | 'on'>;
+  http: Pick<HttpService, 'get' | 'post' | 'delete'>;
+  auth: Pick<AuthService, 'anonymous_log_in'>;
+  social: Pick<SocialService, 'get_user_post_interactions' | 'save_user_post_interaction' | 'delete_user_post_interaction'>;
+  log?: Pick<Console, 'error'>;
+}
+
+const TERMS_STATE = 'main.terms';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A view of the terms is never kept; the state may sit on the record or on its link. */
+/** Ids are map keys and path parts: a text (or number) that cannot reach an object's prototype. */
+function usableId(id: unknown): boolean {
+  return (typeof id === 'string' && id !== '' && id !== '__proto__') || typeof id === 'number';
+}
+
+function isTermsView(record: ViewRecord): boolean {
+  return record.state === TERMS_STATE || record.link?.state === TERMS_STATE;
+}
+
+export function createLibraryService(deps: LibraryDeps) {
+  const { config, bus, http, social } = deps;
+  const log = deps.log ?? console;
+  const base = () => config.api.firebase_functions ?? '';
+  const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
+  const bookmarksPath = (uid: string) => `${base()}bookmarks/${encodeURIComponent(uid)}`;
+
+  const data: LibraryData = reactive({
+    bookmarks: { count: 0, content: {} },
+    repetition: { count: 0, content: [] },
+    summary: { count: 0, content: [] },
+  });
+
+  function recount(): void {
+    data.bookmarks.count = Object.keys(data.bookmarks.content).length;
+    data.repetition.count = data.repetition.content.length;
+    data.summary.count = data.summary.content.length;
+  }
+
+  function setState(next: LibraryState): void {
+    service.state = next;
+    bus.emit('libraryService_state');
+  }
+
+  /** Runs `then` with the user's uid, signing in anonymously first when nobody is signed in. */
+  function withUser(then: (uid: string) => void): void {
+    const uid = uidOf();
+    if (uid) {
+      then(uid);
+      return;
+    }
+    deps.auth.anonymous_log_in().then(
+      (user) => then(user.uid),
+      (e: unknown) => log.error('the library change was dropped: no user could be made', e),
+    );
+  }
+
+  // Changes made while a load is on its way are applied again over the lists it brings.
+  let loadsInFlight = 0;
+  let replays: (() => void)[] = [];
+  function change(apply: () => void): void {
+    apply();
+    if (loadsInFlight > 0) replays.push(apply);
+    recount();
+  }
+
+  const putBookmark = (record: BookmarkRecord) => () => void (data.bookmarks.content[record.id] = record);
+  const dropBookmark = (id: string) => () => void delete data.bookmarks.content[id];
+  const putView = (record: ViewRecord) => () =>
+    void (data.summary.content = [record, ...data.summary.content.filter((v) => v.id !== record.id)]);
+  const dropView = (id: string) => () => void (data.summary.content = data.summary.content.filter((v) => v.id !== id));
+  const putCard = (card: RepetitionCard) => () => {
+    if (!data.repetition.content.some((c) => c.id === card.id)) data.repetition.content.push(card);
+  };
+  const dropCard = (id: string) => () => void (data.repetition.content = data.repetition.content.filter((c) => c.id !== id));
+
+  let listening = false;
+
+  const service = reactive({
+    state: 'waiting' as LibraryState,
+    data,
+
+    init(): Promise<void> {
+      if (!listening) {
+        listening = true;
+        bus.on('profile_updated', () => void service.reload());
+      }
+      return Promise.resolve();
+    },
+
+    /** What follows every profile load: the lists of the user, or empty ones with nobody signed in. */
+    async reload(): Promise<void> {
+      setState('fetching');
+      if (uidOf()) await service.load_library();
+      else service.reset();
+      setState('done');
+    },
+
+    reset(): void {
+      data.bookmarks.content = {};
+      data.repetition.content = [];
+      data.summary.content = [];
+      replays = [];
+      recount();
+    },
+
+    async load_library(): Promise<true> {
+      const uid = uidOf();
+      if (!uid) return true;
+      loadsInFlight += 1;
+      const bookmarks = http.get<Record<string, BookmarkRecord>>(bookmarksPath(uid)).then((answer) => {
+        if (answer.status === 200 && isRecord(answer.data)) data.bookmarks.content = answer.data;
+      });
+      const views = social.get_user_post_interactions<ViewRecord>('view').then((list) => {
+        data.summary.content = list;
+      });
+      const cards = social.get_user_post_interactions<RepetitionCard>('repetition').then((list) => {
+        data.repetition.content = list;
+      });
+      const outcomes = await Promise.allSettled([bookmarks, views, cards]);
+      for (const o of outcomes) if (o.status === 'rejected') log.error('a library list could not be loaded', o.reason);
+      loadsInFlight -= 1;
+      // The answers belong to this user only if nobody else signed in meanwhile.
+      if (uidOf() === uid) for (const apply of replays) apply();
+      if (loadsInFlight === 0) replays = [];
+      recount();
+      return true;
+    },
+
+    add_view(record: ViewRecord): void {
+      if (!record || !usableId(record.id) || isTermsView(record)) return;
+      withUser(() => {
+        social.save_user_post_interaction('view', record);
+        change(putView(record));
+        bus.emit('libraryService_updated');
+      });
+    },
+
+    remove_view(record: ViewRecord): void {
+      social.delete_user_post_interaction('view', record.id);
+      change(dropView(record.id));
+    },
+
+    toggle_bookmark(record: BookmarkRecord): boolean {
+      const id = record.id;
+      if (!usableId(id)) return false;
+      if (Object.prototype.hasOwnProperty.call(data.bookmarks.content, id)) {
+        bus.emit('trigger_event', { name: 'bookmark_delete', payload: record });
+        change(dropBookmark(id));
+        const uid = uidOf();
+        if (uid) void http.delete(`${bookmarksPath(uid)}/${encodeURIComponent(id)}`);
+        return false;
+      }
+      withUser((uid) => service.save_bookmark(record, uid));
+      return true;
+    },
+
+    save_bookmark(record: BookmarkRecord, uid: string): void {
+      if (!usableId(record.id)) return;
+      bus.emit('trigger_event', { name: 'bookmark_save', payload: record });
+      change(putBookmark(record));
+      void http.post(bookmarksPath(uid), record);
+    },
+
+    toggle_repetition(card: RepetitionCard): boolean {
+      if (!usableId(card.id)) return false;
+      if (data.repetition.content.some((c) => c.id === card.id)) {
+        bus.emit('trigger_event', { name: 'repetition_delete', payload: card });
+        change(dropCard(card.id));
+        social.delete_user_post_interaction('repetition', card.id);
+        return false;
+      }
+      withUser(() => service.save_repetition(card));
+      return true;
+    },
+
+    save_repetition(card: RepetitionCard): void {
+      bus.emit('trigger_event', { name: 'repetition_save', payload: card });
+      change(putCard(card));
+      social.save_user_post_interaction('repetition', card);
+    },
+
+    check_user,
+  });
+
+  function check_user(callback: () => void): void {
+    withUser(() => callback());
+  }
+
+  return service;
+}
+
+export type LibraryService = ReturnType<typeof createLibraryService>;
+
+export const libraryService: LibraryService = createLibraryService({
+  config: configService,
+  bus: eventBus,
+  http: httpService,
+  auth: authService,
+  social: socialService,
+});

@@ -1,10 +1,134 @@
-// Final exported name and shape of start-up; the body follows.
-export function createSocialService() {
-  return {
+import { reactive } from 'vue';
+import { configService, type SignedInUser } from '../config/configService';
+import { eventBus, type EventBus } from '../shell/eventBus';
+import { httpService, type HttpService } from '../shell/httpService';
+import { firebaseWeb } from '../platform/firebase';
+import type { FirebaseWebClient } from '../platform/firebase/types';
+import { statusText } from './profileService';
+
+export const NOT_LOGGED_IN = 'Not logged in...';
+export const NO_USER_YET = 'No user_authentication detected yet';
+
+/** The record kept at `posts/<post id>` in the realtime database. */
+export interface PostSocialRecord {
+  users?: Record<string, Record<string, unknown>>;
+  users_summary?: { covers?: string[]; interactions?: Record<string, number> };
+  comments?: Record<string, unknown>;
+  subscribers?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface SocialConfig {
+  api: { firebase_functions?: string };
+  user_authentication?: SignedInUser | false;
+}
+
+export interface SocialDeps {
+  config: SocialConfig;
+  bus: Pick<EventBus, 'emit'>;
+  http: Pick<HttpService, 'get' | 'post' | 'delete'>;
+  database: Pick<FirebaseWebClient, 'readOnce' | 'transaction'>;
+  log?: Pick<Console, 'error'>;
+}
+
+/** Database keys cannot hold these characters; an id that does is refused rather than sent. */
+const DATABASE_KEY = /^[^./#$[\]\s]+$/;
+
+export function isDatabaseKey(v: unknown): v is string {
+  return typeof v === 'string' && DATABASE_KEY.test(v);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function createSocialService(deps: SocialDeps) {
+  const { config, bus, http, database } = deps;
+  const log = deps.log ?? console;
+  const base = () => config.api.firebase_functions ?? '';
+  const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
+  const interactionPath = (uid: string, kind: string) =>
+    `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
+  // One read per post for the run, also when several blocks ask at once.
+  const reading = new Map<string, Promise<PostSocialRecord>>();
+
+  const service = {
+    posts_social_info: reactive({}) as Record<string, PostSocialRecord>,
+
     init(): Promise<void> {
       return Promise.resolve();
     },
+
+    get_post_social_info(post_id: string): Promise<PostSocialRecord> {
+      const cached = service.posts_social_info[post_id];
+      if (cached) return Promise.resolve(cached);
+      if (!isDatabaseKey(post_id)) return Promise.resolve({});
+      const pending = reading.get(post_id);
+      if (pending) return pending;
+      const read = database
+        .readOnce(`posts/${post_id}`)
+        .then((value) => {
+          // Kept if a toggle made a record for the post meanwhile.
+          service.posts_social_info[post_id] ??= isRecord(value) ? (value as PostSocialRecord) : {};
+          return service.posts_social_info[post_id];
+        })
+        .catch((e: unknown) => {
+          log.error('post social record could not be read', e);
+          return {} as PostSocialRecord;
+        })
+        .finally(() => reading.delete(post_id));
+      reading.set(post_id, read);
+      return read;
+    },
+
+    /** Toggles the user's flag of that kind on the post; resolves with the flag as it ends up. */
+    async toggle(kind: string, post_id: string, _state?: boolean): Promise<boolean> {
+      const uid = uidOf();
+      if (!config.user_authentication || !uid) {
+        bus.emit('modal', 'login');
+        throw NOT_LOGGED_IN;
+      }
+      if (!isDatabaseKey(kind) || !isDatabaseKey(post_id) || !isDatabaseKey(uid))
+        throw `Invalid interaction ${kind} on ${post_id}`;
+      service.posts_social_info[post_id] ??= {};
+      bus.emit(`posts_social_info_${post_id}`);
+      let first: boolean | undefined;
+      const outcome = await database.transaction(`posts/${post_id}/users/${uid}/${kind}`, (current) => {
+        const next = current === true ? null : true;
+        first ??= next === true;
+        return next;
+      });
+      return outcome.committed ? outcome.value === true : first === true;
+    },
+
+    save_user_post_interaction(kind: string, record: unknown): void {
+      const uid = uidOf();
+      if (!uid) return;
+      void http.post(interactionPath(uid, kind), record);
+    },
+
+    delete_user_post_interaction(kind: string, id: string): void {
+      const uid = uidOf();
+      if (!uid) return;
+      void http.delete(`${interactionPath(uid, kind)}/${encodeURIComponent(id)}`);
+    },
+
+    async get_user_post_interactions<T = unknown>(kind: string): Promise<T[]> {
+      const uid = uidOf();
+      if (!config.user_authentication || !uid) throw NO_USER_YET;
+      const answer = await http.get<T[]>(interactionPath(uid, kind));
+      if (answer.status !== 200) throw statusText(answer.status);
+      return Array.isArray(answer.data) ? answer.data : [];
+    },
   };
+  return service;
 }
 
-export const socialService = createSocialService();
+export type SocialService = ReturnType<typeof createSocialService>;
+
+export const socialService: SocialService = createSocialService({
+  config: configService,
+  bus: eventBus,
+  http: httpService,
+  database: firebaseWeb,
+});
