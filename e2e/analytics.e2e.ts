@@ -67,3 +67,30 @@ test('opening a post reports exactly one screen view, the post screen’s own', 
   expect(views).toHaveLength(1);
   expect(views[0].params).toMatchObject({ item_type: 'post', item_id: '101' });
 });
+
+test('inside the iOS app the tracking permission is asked once and Firebase Analytics gets the screen views', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __VELMO_NATIVE_DOUBLE__: unknown }).__VELMO_NATIVE_DOUBLE__ = {
+      platform: 'ios',
+      answers: { 'tracking.getStatus': { status: 0, name: 'notDetermined' } },
+    };
+  });
+  await page.goto('/library');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await expect.poll(async () => (await screenViews(page, 'library')).length).toBe(1);
+  const calls = await page.evaluate(() =>
+    (window as unknown as { __velmoNativeDouble: { calls: { name: string; args: unknown[] }[] } }).__velmoNativeDouble.calls
+      .filter((c) => c.name.startsWith('tracking.') || c.name.startsWith('analytics.'))
+      .map((c) => JSON.parse(JSON.stringify(c)) as { name: string; args: unknown[] }),
+  );
+  const names = calls.map((c) => c.name);
+  expect(names.filter((n) => n === 'tracking.requestPermission')).toHaveLength(1);
+  // The permission is settled before Firebase starts, and Firebase starts before it logs.
+  expect(names.indexOf('tracking.requestPermission')).toBeLessThan(names.indexOf('analytics.setEnabled'));
+  expect(calls).toContainEqual({ name: 'analytics.setUserId', args: ['test-app-instance'] });
+  const screen = names.indexOf('analytics.setCurrentScreen');
+  expect(calls[screen]).toEqual({ name: 'analytics.setCurrentScreen', args: ['library', 'library'] });
+  expect(calls[screen + 1]).toMatchObject({ name: 'analytics.logEvent', args: ['content_view', { item_type: 'library' }] });
+});
