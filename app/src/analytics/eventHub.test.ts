@@ -239,15 +239,33 @@ describe('delivery to the trackers', () => {
     expect(s.a.inits).toEqual([{ service: 'a' }]);
   });
 
-  it('skips a tracker whose start fails, still sends it events, and ignores services it does not know', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no script'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no script');
+      },
+    ],
+  ])('skips a tracker whose start %s, still sends it events, and ignores services it does not know', async (_how, failing) => {
     const s = setup({ config: { trackers: [{ service: 'nobody' }, { service: 'a' }, { service: 'b' }] } });
-    s.a.init = () => Promise.reject(new Error('no script'));
+    s.a.init = failing;
     await s.hub.init();
     s.bus.emit('trigger_event', { name: 'sign_out' });
     await vi.runAllTimersAsync();
     expect(s.delivered.map((d) => d.tracker)).toEqual(['a', 'b']);
     expect(s.b.inits).toHaveLength(1);
     expect(s.log.error).not.toHaveBeenCalled();
+  });
+
+  it('does not let a tracker whose start never finishes hold the others', async () => {
+    const s = setup();
+    s.a.init = () => new Promise<void>(() => undefined);
+    await s.hub.init();
+    s.bus.emit('trigger_event', { name: 'app_init_success' });
+    await vi.runAllTimersAsync();
+    expect(s.delivered.map((d) => d.tracker)).toEqual(['a', 'b']);
+    expect(s.b.inits).toHaveLength(1);
   });
 
   it('starts a tracker the runtime configuration adds before its first event, once', async () => {

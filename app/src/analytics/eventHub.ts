@@ -68,15 +68,17 @@ export function createEventService(deps: EventHubDeps) {
     return Array.isArray(list) ? list.filter((t): t is TrackerRecord => isRecord(t) && typeof t.service === 'string') : [];
   }
 
-  async function startTracker(tracker: TrackerRecord): Promise<void> {
+  // Not awaited: a tracker whose start never finishes (a bridge that does not answer) must not hold the others.
+  function startTracker(tracker: TrackerRecord): void {
     if (startedTrackers.has(keyOf(tracker))) return;
     startedTrackers.add(keyOf(tracker));
     const adapter = deps.adapters[tracker.service];
     if (!adapter) return;
+    const skip = () => undefined; // a tracker that cannot start still gets its events
     try {
-      await adapter.init(tracker);
+      Promise.resolve(adapter.init(tracker)).catch(skip);
     } catch {
-      // A tracker that cannot start still gets its events; it is skipped here only.
+      skip();
     }
   }
 
@@ -86,7 +88,7 @@ export function createEventService(deps: EventHubDeps) {
     deps.tap?.(name, params);
     for (const tracker of list) {
       // A list the runtime configuration brought after start-up is started before its first event.
-      if (!startedTrackers.has(keyOf(tracker))) void startTracker(tracker);
+      if (!startedTrackers.has(keyOf(tracker))) startTracker(tracker);
       const adapter = deps.adapters[tracker.service];
       if (!adapter) continue;
       try {
@@ -121,7 +123,7 @@ export function createEventService(deps: EventHubDeps) {
       const list = trackers();
       if (list.length > 0) {
         await askTrackingPermission();
-        for (const tracker of list) await startTracker(tracker);
+        for (const tracker of list) startTracker(tracker);
       }
       started = true;
       for (const [name, params] of waiting.splice(0)) deliver(name, params);
