@@ -74,11 +74,11 @@ export function createEventService(deps: EventHubDeps) {
     startedTrackers.add(keyOf(tracker));
     const adapter = deps.adapters[tracker.service];
     if (!adapter) return;
-    const skip = () => undefined; // a tracker that cannot start still gets its events
+    // A tracker that cannot start is skipped here only: it still gets its events.
     try {
-      Promise.resolve(adapter.init(tracker)).catch(skip);
+      Promise.resolve(adapter.init(tracker)).catch(() => undefined);
     } catch {
-      skip();
+      return;
     }
   }
 
