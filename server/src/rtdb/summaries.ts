@@ -2,7 +2,7 @@ import { bareValue, childKeys, exportPlain, isObject, type Json } from './json.j
 import type { RtdbDatabase, WriteEvent } from './database.js';
 
 /** The short card of a user shown in a post's list of people: `uid`, `displayName`, `profile_photos`. */
-export type UserCard = Record<string, unknown> & { uid: string };
+export type UserCard = { uid: string; displayName?: unknown; profile_photos?: unknown } & object;
 export type GetUserCard = (uid: string) => UserCard | undefined | Promise<UserCard | undefined>;
 
 /** What a back-end trigger may do with the tree: read and write past the rules. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { TokenError, type TokenVerifier } from '../../auth/tokenVerifier.js';
 import { openDatabase, type Db } from '../../store/db.js';
@@ -42,6 +42,9 @@ export interface TestRtdb {
 }
 
 let appCount = 0;
+// Refused writes are expected in these tests; the client would warn about each one.
+setLogLevel('error');
+forceWebSockets();
 
 export async function startTestRtdb(
   opts: { rules?: Rules; dir?: string; getUserCard?: GetUserCard; verifier?: TokenVerifier } = {},
@@ -57,7 +60,6 @@ export async function startTestRtdb(
     port: 0,
   });
   const apps: FirebaseApp[] = [];
-  forceWebSockets();
   let stopped = false;
   const stop = async () => {
     if (stopped) return;

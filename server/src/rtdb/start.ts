@@ -1,0 +1,19 @@
+import path from 'node:path';
+import { createTokenVerifier } from '../auth/tokenVerifier.js';
+import { ROOT, type ServerSettings } from '../settings.js';
+import type { Db } from '../store/db.js';
+import { getUserCard } from '../store/profileStore.js';
+import { loadRulesFile } from './rules/rules.js';
+import { createRtdbServer, type RtdbServer } from './server.js';
+
+/** The realtime database of the server process: the project's rules, the identity service, the profiles. */
+export function startRtdbServer(settings: ServerSettings, db: Db): Promise<RtdbServer> {
+  return createRtdbServer({
+    db,
+    rules: loadRulesFile(path.join(ROOT, 'database.rules.json')),
+    verifier: createTokenVerifier(settings),
+    getUserCard: (uid) => getUserCard(db, uid),
+    port: settings.rtdbPort,
+    host: '127.0.0.1',
+  });
+}
