@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 const call = (method: Method, url: string, uid: string | null, payload?: unknown) =>
   s.app.inject({
     method,
@@ -165,6 +165,6 @@ describe('identity and input checks', () => {
 
   it('answers 404 for routes that do not exist', async () => {
     expect((await call('GET', '/fn/users_v2/owner/nothing', 'owner')).statusCode).toBe(404);
-    expect((await call('PUT', '/fn/users_v2/owner/profile' as Method, 'owner', {})).statusCode).toBe(404);
+    expect((await call('PUT', '/fn/users_v2/owner/profile', 'owner', {})).statusCode).toBe(404);
   });
 });
