@@ -103,3 +103,28 @@ describe('historyService', () => {
     expect(held.app_history).toEqual([]);
   });
 });
+
+describe('historyService on the app router', () => {
+  it('records entered screens but not addresses rewritten in place, and goes back through them', async () => {
+    const { router, changeState, rewriteAddress } = await import('./router');
+    const { startupFlag } = await import('./startupFlag');
+    const { historyService } = await import('./historyService');
+    startupFlag.ready = true;
+    await changeState(router, 'main.home');
+    await changeState(router, 'main.library', { view: 'bookmarks' });
+    await rewriteAddress(router, { name: 'main.library', params: { view: 'repetition' } });
+    await changeState(router, 'main.explore');
+    expect(historyService.app_history.map((e) => [e.state.name, e.params])).toEqual([
+      ['main.home', {}],
+      ['main.library', { view: 'repetition' }],
+    ]);
+    expect(historyService.active).toBe(true);
+
+    historyService.go_back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('main.library'));
+    historyService.go_back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('main.home'));
+    expect(historyService.app_history).toEqual([]);
+    expect(historyService.active).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { GoTo, Params } from './navigation';
 import { router } from './router';
+import { screenEntry } from './screenEntry';
 import { eventBus } from './eventBus';
 import { contentService } from '../services/contentService';
 
@@ -76,6 +77,11 @@ export const historyService: HistoryService = createHistoryService({
   bus: eventBus,
 });
 
+// The shell's own hook runs first and counts every screen entered; an address rewritten in place
+// (a post view, a library panel) enters nothing and is no screen change to go back to.
+let entriesSeen = screenEntry.count;
 router.afterEach((_to, from, failure) => {
-  if (!failure) historyService.record({ name: typeof from.name === 'string' ? from.name : '' }, { ...from.params });
+  if (failure || screenEntry.count === entriesSeen) return;
+  entriesSeen = screenEntry.count;
+  historyService.record({ name: typeof from.name === 'string' ? from.name : '' }, { ...from.params });
 });
