@@ -2,6 +2,7 @@ import path from 'node:path';
 import { loadSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { seedOnce } from './seed.js';
+import './catalogue/register.js';
 import { buildServer } from './app.js';
 import { startRtdbServer } from './rtdb/start.js';
 

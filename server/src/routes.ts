@@ -3,6 +3,9 @@ import type { Db } from './store/db.js';
 import type { ServerSettings } from './settings.js';
 import { healthRoutes } from './functions/health.js';
 import { functionRoutes } from './functions/index.js';
+import { bridgeRoutes } from './bridge/bridgeRoutes.js';
+import { mediaRoutes } from './bridge/mediaRoutes.js';
+import { configRoutes } from './functions/config.js';
 
 export interface RouteDeps {
   db: Db;
@@ -10,4 +13,4 @@ export interface RouteDeps {
 }
 
 /** Every route group the server answers, registered in this order. */
-export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes, functionRoutes];
+export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes, functionRoutes, bridgeRoutes, mediaRoutes, configRoutes];
