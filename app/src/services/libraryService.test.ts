@@ -1,0 +1,202 @@
+import { describe, it, expect } from 'vitest';
+import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { makeIdentity, type Identity } from './testing/identityFixture';
+import { settle } from './testing/fakeHttp';
+import type { BookmarkRecord, RepetitionCard, ViewRecord } from './libraryService';
+
+const post = (id: string): BookmarkRecord => ({
+  id,
+  title: `Post ${id}`,
+  link: { state: 'main.post', id, slug: `post-${id}` },
+  cover: { large: `/media/${id}.jpg` },
+});
+const view = (id: string, progress: number, state = 'main.post'): ViewRecord => ({
+  ...post(id),
+  state,
+  progress,
+  link: { state, id, view: 'reader', page: 1 },
+});
+const card = (postId: string, page: number, block: number): RepetitionCard => ({
+  id: `${postId}-${page}-${block}`,
+  copy: '<p>Idea</p>',
+  post_meta: { id: postId },
+  module_title: 'Capítulo',
+});
+
+/** Started as at start-up, with a user already signed in. */
+async function started(uid = 'u-1', replies: (s: Identity) => void = () => undefined) {
+  const s = makeIdentity();
+  s.config.user_authentication = fakeUser({ uid });
+  s.http.reply(`GET users_v2/${uid}/profile`, { status: 200, data: { profile: { uid, profile_photos: [] } } });
+  s.http.reply(`GET bookmarks/${uid}`, { status: 200, data: { a: post('a') } });
+  s.http.reply(`GET users_v2/${uid}/interaction/view`, { status: 200, data: [view('b', 0.5), view('a', 0.2)] });
+  s.http.reply(`GET users_v2/${uid}/interaction/repetition`, { status: 200, data: [card('a', 0, 1)] });
+  replies(s);
+  await s.library.init();
+  await s.profile.init();
+  await settle();
+  s.bus.clear();
+  s.http.calls.length = 0;
+  return s;
+}
+
+const counts = (s: Identity) => ({
+  bookmarks: s.library.data.bookmarks.count,
+  repetition: s.library.data.repetition.count,
+  summary: s.library.data.summary.count,
+});
+
+describe('loading the library', () => {
+  it('follows each profile load: fetching, then done with the three lists and their counts', async () => {
+    const s = await started();
+    expect(s.library.state).toBe('done');
+    expect(Object.keys(s.library.data.bookmarks.content)).toEqual(['a']);
+    expect(s.library.data.summary.content.map((v) => v.id)).toEqual(['b', 'a']);
+    expect(counts(s)).toEqual({ bookmarks: 1, repetition: 1, summary: 2 });
+    s.bus.emit('profile_updated');
+    expect(s.library.state).toBe('fetching');
+    await settle();
+    expect(s.bus.events.filter((e) => e === 'libraryService_state')).toHaveLength(2);
+    expect(s.library.state).toBe('done');
+  });
+
+  it.each([
+    { name: 'bookmarks', route: 'GET bookmarks/u-1', kept: { bookmarks: 1, repetition: 0, summary: 0 } },
+    { name: 'viewed', route: 'GET users_v2/u-1/interaction/view', kept: { bookmarks: 0, repetition: 0, summary: 2 } },
+    { name: 'memorize', route: 'GET users_v2/u-1/interaction/repetition', kept: { bookmarks: 0, repetition: 1, summary: 0 } },
+  ])('a failing $name request keeps that list and the load still ends done', async ({ route, kept }) => {
+    const s = await started();
+    // The next load brings empty lists, except where its request fails.
+    s.http.reply('GET bookmarks/u-1', { status: 200, data: {} });
+    s.http.reply('GET users_v2/u-1/interaction/view', { status: 200, data: [] });
+    s.http.reply('GET users_v2/u-1/interaction/repetition', { status: 200, data: [] });
+    s.http.reply(route, { status: 0, data: null });
+    await expect(s.library.load_library()).resolves.toBe(true);
+    expect(counts(s)).toEqual(kept);
+    s.bus.emit('profile_updated');
+    await settle();
+    expect(s.library.state).toBe('done');
+  });
+
+  it('after a sign-out all lists are empty, counts 0 and the state done', async () => {
+    const s = await started();
+    s.auth.log_out();
+    await settle();
+    expect(s.library.data.bookmarks.content).toEqual({});
+    expect(s.library.data.repetition.content).toEqual([]);
+    expect(s.library.data.summary.content).toEqual([]);
+    expect(counts(s)).toEqual({ bookmarks: 0, repetition: 0, summary: 0 });
+    expect(s.library.state).toBe('done');
+  });
+});
+
+describe('saved items', () => {
+  it('toggling one item twice: one POST then one DELETE, save then delete events, unsaved at the end', async () => {
+    const s = await started();
+    expect(s.library.toggle_bookmark(post('c'))).toBe(true);
+    expect(s.library.data.bookmarks.count).toBe(2);
+    expect(s.library.toggle_bookmark(post('c'))).toBe(false);
+    expect(s.http.routes()).toEqual(['POST bookmarks/u-1', 'DELETE bookmarks/u-1/c']);
+    expect(s.http.bodyOf('POST bookmarks/u-1')).toEqual(post('c'));
+    expect(s.bus.payloads.filter((p) => p.name === 'trigger_event').map((p) => p.payload)).toEqual([
+      { name: 'bookmark_save', payload: post('c') },
+      { name: 'bookmark_delete', payload: post('c') },
+    ]);
+    expect(Object.keys(s.library.data.bookmarks.content)).toEqual(['a']);
+    expect(s.library.data.bookmarks.count).toBe(1);
+  });
+
+  it('a first save with nobody signed in returns at once, then signs in anonymously and saves under the new uid', async () => {
+    const s = makeIdentity();
+    await s.library.init();
+    await s.profile.init();
+    s.http.calls.length = 0;
+    expect(s.library.toggle_bookmark(post('c'))).toBe(true);
+    expect(s.library.data.bookmarks.count).toBe(0);
+    await settle();
+    expect(s.http.routes()).toContain('POST bookmarks/anonymous-1');
+    // The load that the anonymous sign-in starts does not wipe the item saved meanwhile.
+    expect(Object.keys(s.library.data.bookmarks.content)).toEqual(['c']);
+    expect(s.library.data.bookmarks.count).toBe(1);
+    expect(s.library.state).toBe('done');
+  });
+
+  it('a change made while a load is on its way stays over the lists that load brings', async () => {
+    const s = await started();
+    const held = s.http.hold('GET bookmarks/u-1');
+    const load = s.library.load_library();
+    s.library.toggle_bookmark(post('c'));
+    s.library.toggle_bookmark(post('a'));
+    held.release({ status: 200, data: { a: post('a'), d: post('d') } });
+    await load;
+    expect(Object.keys(s.library.data.bookmarks.content).sort()).toEqual(['c', 'd']);
+    expect(s.library.data.bookmarks.count).toBe(2);
+  });
+
+  it('when the anonymous sign-in fails the change is dropped, neither stored nor sent', async () => {
+    const s = makeIdentity();
+    s.client.failNext('signInAnonymously', new Error('auth/network-request-failed'));
+    expect(s.library.toggle_bookmark(post('c'))).toBe(true);
+    await settle();
+    expect(s.library.data.bookmarks.count).toBe(0);
+    expect(s.http.routes().filter((r) => r.startsWith('POST bookmarks'))).toEqual([]);
+    expect(s.log.error).toHaveBeenCalled();
+  });
+
+  it.each(['__proto__', ''])('an item id %j is refused', async (id) => {
+    const s = await started();
+    expect(s.library.toggle_bookmark({ ...post('x'), id })).toBe(false);
+    expect(s.http.calls).toEqual([]);
+    expect(Object.getPrototypeOf(s.library.data.bookmarks.content)).toBe(Object.prototype);
+  });
+});
+
+describe('viewed items', () => {
+  it('viewing an item already in the list moves it to the front without duplicating it', async () => {
+    const s = await started();
+    s.library.add_view(view('a', 0.8));
+    expect(s.library.data.summary.content.map((v) => [v.id, v.progress])).toEqual([
+      ['a', 0.8],
+      ['b', 0.5],
+    ]);
+    expect(s.library.data.summary.count).toBe(2);
+    expect(s.bus.events).toEqual(['libraryService_updated']);
+    expect(s.http.routes()).toEqual(['POST users_v2/u-1/interaction/view']);
+  });
+
+  it.each([
+    { name: 'on the record', record: view('t', 1, 'main.terms') },
+    { name: 'on its link', record: { ...view('t', 1), link: { state: 'main.terms', id: 't' } } },
+  ])('a view of the terms ($name) is not recorded and nothing is broadcast', async ({ record }) => {
+    const s = await started();
+    s.library.add_view(record);
+    expect(s.library.data.summary.count).toBe(2);
+    expect(s.bus.events).toEqual([]);
+    expect(s.http.calls).toEqual([]);
+  });
+
+  it('removing a view deletes it on the server and from the list, without event', async () => {
+    const s = await started();
+    s.library.remove_view(view('b', 0.5));
+    expect(s.library.data.summary.content.map((v) => v.id)).toEqual(['a']);
+    expect(s.library.data.summary.count).toBe(1);
+    expect(s.http.routes()).toEqual(['DELETE users_v2/u-1/interaction/view/b']);
+    expect(s.bus.events).toEqual([]);
+  });
+});
+
+describe('memorize cards', () => {
+  it('the same block cannot be there twice: a second toggle removes it', async () => {
+    const s = await started();
+    expect(s.library.toggle_repetition(card('b', 2, 0))).toBe(true);
+    expect(s.library.data.repetition.content.map((c) => c.id)).toEqual(['a-0-1', 'b-2-0']);
+    expect(s.library.toggle_repetition(card('b', 2, 0))).toBe(false);
+    expect(s.library.data.repetition.content.map((c) => c.id)).toEqual(['a-0-1']);
+    expect(s.library.data.repetition.count).toBe(1);
+    expect(s.http.routes()).toEqual([
+      'POST users_v2/u-1/interaction/repetition',
+      'DELETE users_v2/u-1/interaction/repetition/b-2-0',
+    ]);
+    expect(s.bus.events).toEqual(['trigger_event:repetition_save', 'trigger_event:repetition_delete']);
+  });
+});

@@ -1,0 +1,106 @@
+import { describe, it, expect } from 'vitest';
+import { NOT_LOGGED_IN, NO_USER_YET } from './socialService';
+import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { makeIdentity } from './testing/identityFixture';
+
+function withUser(uid = 'u-1') {
+  const s = makeIdentity();
+  s.config.user_authentication = fakeUser({ uid });
+  return s;
+}
+
+describe('post social records', () => {
+  it('a post without a record reads as an empty one, and every later read comes from the cache', async () => {
+    const s = makeIdentity();
+    s.client.tree = { posts: { p2: { users_summary: { interactions: { like_count: 3 } } } } };
+    await expect(s.social.get_post_social_info('p1')).resolves.toEqual({});
+    await expect(s.social.get_post_social_info('p2')).resolves.toEqual({ users_summary: { interactions: { like_count: 3 } } });
+    await s.social.get_post_social_info('p1');
+    await s.social.get_post_social_info('p2');
+    expect(s.client.reads).toEqual(['posts/p1', 'posts/p2']);
+  });
+
+  it('blocks asking at the same time share one read', async () => {
+    const s = makeIdentity();
+    const [a, b] = await Promise.all([s.social.get_post_social_info('p1'), s.social.get_post_social_info('p1')]);
+    expect(a).toBe(b);
+    expect(s.client.reads).toEqual(['posts/p1']);
+  });
+
+  it('with the database out of reach the answer is an empty record that is not cached', async () => {
+    const s = makeIdentity();
+    s.client.databaseDown = true;
+    await expect(s.social.get_post_social_info('p1')).resolves.toEqual({});
+    s.client.databaseDown = false;
+    await s.social.get_post_social_info('p1');
+    expect(s.client.reads).toEqual(['posts/p1']);
+  });
+
+  it.each(['a/b', '../x', 'p.1', 'a#b', ''])('an id that is no database key (%j) is never read', async (id) => {
+    const s = makeIdentity();
+    await expect(s.social.get_post_social_info(id)).resolves.toEqual({});
+    expect(s.client.calls).toEqual([]);
+  });
+});
+
+describe('toggling a flag', () => {
+  it('like twice: set, then removed from the database; the post record is announced each time', async () => {
+    const s = withUser();
+    await expect(s.social.toggle('like', 'p1', true)).resolves.toBe(true);
+    expect(s.client.valueAt('posts/p1/users/u-1/like')).toBe(true);
+    await expect(s.social.toggle('like', 'p1', false)).resolves.toBe(false);
+    expect(s.client.valueAt('posts/p1/users/u-1/like')).toBeNull();
+    expect(s.client.valueAt('posts/p1')).toBeNull();
+    expect(s.bus.events).toEqual(['posts_social_info_p1', 'posts_social_info_p1']);
+    expect(s.social.posts_social_info.p1).toEqual({});
+  });
+
+  it('another flag of the same user stays as it was', async () => {
+    const s = withUser();
+    s.client.tree = { posts: { p1: { users: { 'u-1': { comment: true, like: true } } } } };
+    await s.social.toggle('like', 'p1');
+    expect(s.client.valueAt('posts/p1/users/u-1')).toEqual({ comment: true });
+  });
+
+  it('with nobody signed in: refused, the sign-in prompt opens and nothing is written', async () => {
+    const s = makeIdentity();
+    await expect(s.social.toggle('like', 'p1', true)).rejects.toBe(NOT_LOGGED_IN);
+    expect(s.bus.payloads).toEqual([{ name: 'modal', payload: 'login', extra: undefined }]);
+    expect(s.client.calls).toEqual([]);
+    expect(s.social.posts_social_info.p1).toBeUndefined();
+  });
+});
+
+describe('interaction lists on the server', () => {
+  it('saves and deletes under the user, and sends nothing with nobody signed in', () => {
+    const nobody = makeIdentity();
+    nobody.social.save_user_post_interaction('like', { id: 'p1' });
+    nobody.social.delete_user_post_interaction('like', 'p1');
+    expect(nobody.http.calls).toEqual([]);
+
+    const s = withUser();
+    s.social.save_user_post_interaction('view', { id: 'p1', progress: 0.5 });
+    s.social.delete_user_post_interaction('repetition', 'p1-0-3');
+    expect(s.http.routes()).toEqual(['POST users_v2/u-1/interaction/view', 'DELETE users_v2/u-1/interaction/repetition/p1-0-3']);
+    expect(s.http.bodyOf('POST users_v2/u-1/interaction/view')).toEqual({ id: 'p1', progress: 0.5 });
+  });
+
+  it.each([
+    { status: 200, data: [{ id: 'p1' }], outcome: [{ id: 'p1' }] },
+    { status: 404, data: { message: 'x' }, error: 'Not Found' },
+    { status: 0, data: null, error: 'No connection' },
+    { status: -1, data: null, error: 'No connection' },
+  ])('reading a list answered $status', async ({ status, data, outcome, error }) => {
+    const s = withUser();
+    s.http.reply('GET users_v2/u-1/interaction/view', { status, data });
+    const p = s.social.get_user_post_interactions('view');
+    if (outcome) await expect(p).resolves.toEqual(outcome);
+    else await expect(p).rejects.toBe(error);
+  });
+
+  it('reading a list with nobody signed in is refused without a request', async () => {
+    const s = makeIdentity();
+    await expect(s.social.get_user_post_interactions('view')).rejects.toBe(NO_USER_YET);
+    expect(s.http.calls).toEqual([]);
+  });
+});
