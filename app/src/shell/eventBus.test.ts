@@ -41,4 +41,14 @@ describe('EventBus', () => {
     expect(later).toHaveBeenCalledTimes(1);
     err.mockRestore();
   });
+
+  it('hands a second argument on only when one is sent', () => {
+    const bus = new EventBus();
+    const seen: unknown[][] = [];
+    bus.on('modal', (...args) => seen.push(args));
+    bus.once('modal', (...args) => seen.push(args));
+    bus.emit('modal', 'update', { close: true });
+    bus.emit('modal', 'news');
+    expect(seen).toEqual([['update', { close: true }], ['update', { close: true }], ['news']]);
+  });
 });

@@ -16,9 +16,9 @@ export class EventBus {
   }
 
   once<T = unknown>(event: string, listener: Listener<T>): () => void {
-    const remove = this.on<T>(event, (payload, extra) => {
+    const remove = this.on<T>(event, (...args) => {
       remove();
-      listener(payload, extra);
+      listener(...args);
     });
     return remove;
   }
@@ -37,7 +37,9 @@ export class EventBus {
     // A copy, so listeners added or removed while broadcasting do not change this round.
     for (const listener of [...list]) {
       try {
-        listener(payload, extra);
+        // The second argument only when there is one, so listeners see exactly what was sent.
+        if (extra === undefined) listener(payload);
+        else listener(payload, extra);
       } catch (e) {
         console.error(`listener of ${event} failed`, e);
       }

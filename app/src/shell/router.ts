@@ -36,12 +36,17 @@ export interface RouterDeps {
 export function buildRoutes(states: readonly ScreenState[]): RouteRecordRaw[] {
   return [
     {
+      // The abstract state `main`: it fills the content and navigation areas; it has no name to go to.
       path: '/',
-      name: 'main',
       components: { default: MainView, nav: NavArea },
       children: states.map((s) => ({ path: routePath(s), name: s.name, component: s.component, meta: { state: s } })),
     },
   ];
+}
+
+function reportError(bus: Pick<EventBus, 'emit'>, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  bus.emit('trigger_event', { name: 'state_change_error', payload: { message } });
 }
 
 export function createAppRouter(deps: RouterDeps): Router {
@@ -53,10 +58,16 @@ export function createAppRouter(deps: RouterDeps): Router {
     if (to.path.length > 1 && to.path.endsWith('/')) {
       return { path: to.path.replace(/\/+$/, '') || '/', query: to.query, hash: to.hash, replace: true };
     }
+    const known = findState(typeof to.name === 'string' ? to.name : undefined) !== undefined;
+    // After start-up an address of no screen is refused and the current screen stays, loader hidden.
+    if (!known && deps.isReady()) {
+      reportError(deps.bus, new Error(`no screen at ${to.path}`));
+      return false;
+    }
     state.view_changing = true;
     if (!state.home) state.home = 'home';
-    state.toState = typeof to.name === 'string' ? to.name : '';
-    state.toParams = { ...to.params };
+    state.toState = known ? (to.name as string) : '';
+    state.toParams = known ? { ...to.params } : {};
     if (!deps.isReady()) return false;
     return true;
   });
@@ -71,10 +82,7 @@ export function createAppRouter(deps: RouterDeps): Router {
     else screenEntry.count++;
   });
 
-  router.onError((error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    deps.bus.emit('trigger_event', { name: 'state_change_error', payload: { message } });
-  });
+  router.onError((error: unknown) => reportError(deps.bus, error));
 
   return router;
 }

@@ -1,0 +1,45 @@
+import { describe, it, expect } from 'vitest';
+import { createElementPositionCheck } from './appState';
+import { keylength } from './keylength';
+
+function element(top: number, left: number, width: number, height: number): Element {
+  return { getBoundingClientRect: () => ({ top, left, width, height, bottom: top + height, right: left + width }) } as Element;
+}
+
+describe('check_element_position', () => {
+  const check = createElementPositionCheck(() => ({ innerWidth: 390, innerHeight: 844 }));
+  it.each([
+    ['inside', element(100, 10, 100, 100), true],
+    ['just above by its own height', element(-100, 10, 100, 100), true],
+    ['further above', element(-101, 10, 100, 100), false],
+    ['just below by its own height', element(844, 10, 100, 100), true],
+    ['further below', element(845, 10, 100, 100), false],
+    ['just left by its width', element(100, -100, 100, 100), true],
+    ['further left', element(100, -101, 100, 100), false],
+    ['just right by its width', element(100, 390, 100, 100), true],
+    ['further right', element(100, 391, 100, 100), false],
+  ])('%s', (_case, el, expected) => {
+    expect(check(el)).toBe(expected);
+  });
+
+  it('falls back to the document size without window sizes', () => {
+    const fallback = createElementPositionCheck(() => ({
+      document: { documentElement: { clientWidth: 300, clientHeight: 500 } },
+    }));
+    expect(fallback(element(500, 0, 50, 50))).toBe(true);
+    expect(fallback(element(501, 0, 50, 50))).toBe(false);
+  });
+});
+
+describe('keylength', () => {
+  it.each([
+    [{ a: 1, b: 2 }, 2],
+    [{}, 0],
+    [null, '0'],
+    ['abc', '0'],
+    [3, '0'],
+    [undefined, '0'],
+  ])('%j gives %j', (value, expected) => {
+    expect(keylength(value)).toBe(expected);
+  });
+});
