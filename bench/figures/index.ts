@@ -1,6 +1,7 @@
 import type { FigureSource } from '../lib.js';
 import { firstScreenSize } from './firstScreenSize.js';
 import { lighthouseMobile } from './lighthouse.js';
+import { rtdbFanOut } from './rtdb.js';
 
 /** Every figure the bench prints, in order. */
-export const figureSources: FigureSource[] = [firstScreenSize('/home', 'home'), lighthouseMobile('/home', 'home')];
+export const figureSources: FigureSource[] = [firstScreenSize('/home', 'home'), lighthouseMobile('/home', 'home'), rtdbFanOut()];
