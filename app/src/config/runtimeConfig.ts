@@ -1,12 +1,12 @@
 import { configService, CONFIG_OPERATIONS, type LiveConfig } from './configService';
 import { eventBus, type EventBus } from '../shell/eventBus';
-import { httpService, type HttpService } from '../shell/httpService';
+import { httpService, type HttpAnswer } from '../shell/httpService';
 import { storageService, type StorageService } from '../shell/storageService';
 import { reloadScreenTree } from '../shell/screenTree';
 
 export interface RuntimeConfigDeps {
   config: LiveConfig;
-  http: Pick<HttpService, 'get'>;
+  http: { get(url: string): Promise<HttpAnswer> };
   bus: Pick<EventBus, 'on' | 'emit'>;
   storage: Pick<StorageService, 'get'>;
   /** Creates the current screen and the navigation bar anew. */
