@@ -6,6 +6,7 @@ import { functionRoutes } from './functions/index.js';
 import { bridgeRoutes } from './bridge/bridgeRoutes.js';
 import { mediaRoutes } from './bridge/mediaRoutes.js';
 import { configRoutes } from './functions/config.js';
+import { authEmulatorPages } from './auth/emulatorPages.js';
 
 export interface RouteDeps {
   db: Db;
@@ -13,4 +14,11 @@ export interface RouteDeps {
 }
 
 /** Every route group the server answers, registered in this order. */
-export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [healthRoutes, functionRoutes, bridgeRoutes, mediaRoutes, configRoutes];
+export const routePlugins: FastifyPluginAsync<RouteDeps>[] = [
+  healthRoutes,
+  functionRoutes,
+  bridgeRoutes,
+  mediaRoutes,
+  configRoutes,
+  authEmulatorPages,
+];
