@@ -5,6 +5,7 @@ import { nativeBridge } from '../platform/native';
 import { firebaseWeb } from '../platform/firebase';
 import { createWebAuthService } from './webAuthService';
 import { createDeviceAuthService } from './deviceAuthService';
+import { exposeForLocalTests } from './debugHandle';
 
 export const LOGIN_ERROR = 'Error al iniciar sesión. Intente nuevamente más tarde.';
 
@@ -205,3 +206,6 @@ export const authService: AuthService = createAuthService({
   },
   alert: (text) => window.alert(text),
 });
+
+exposeForLocalTests('authService', authService);
+exposeForLocalTests('configService', configService);

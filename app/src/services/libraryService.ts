@@ -4,6 +4,7 @@ import { eventBus, type EventBus } from '../shell/eventBus';
 import { httpService, type HttpService } from '../shell/httpService';
 import { authService, type AuthService } from './authService';
 import { socialService, type SocialService } from './socialService';
+import { exposeForLocalTests } from './debugHandle';
 
 export interface LinkRecord {
   state?: string;
@@ -253,3 +254,5 @@ export const libraryService: LibraryService = createLibraryService({
   auth: authService,
   social: socialService,
 });
+
+exposeForLocalTests('libraryService', libraryService);

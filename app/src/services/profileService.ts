@@ -2,6 +2,8 @@ import { configService, type SignedInUser } from '../config/configService';
 import { eventBus, type EventBus } from '../shell/eventBus';
 import { httpService, type HttpService } from '../shell/httpService';
 import { authService, type AuthService } from './authService';
+import { exposeForLocalTests } from './debugHandle';
+import { statusText } from './statusText';
 
 export const INVALID_FRIEND_ID = 'Invalid friend_id. Expected a string.';
 
@@ -20,19 +22,6 @@ export interface ProfileDeps {
   bus: Pick<EventBus, 'emit' | 'on'>;
   http: Pick<HttpService, 'get' | 'post' | 'patch' | 'delete'>;
   auth: Pick<AuthService, 'anonymous_log_in' | 'check_for_uid'>;
-}
-
-const STATUS_TEXTS: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  500: 'Internal Server Error',
-};
-
-export function statusText(status: number): string {
-  if (status === 0 || status === -1) return 'No connection';
-  return STATUS_TEXTS[status] ?? `HTTP ${status}`;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -169,3 +158,5 @@ export const profileService: ProfileService = createProfileService({
   http: httpService,
   auth: authService,
 });
+
+exposeForLocalTests('profileService', profileService);

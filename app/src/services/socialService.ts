@@ -4,7 +4,8 @@ import { eventBus, type EventBus } from '../shell/eventBus';
 import { httpService, type HttpService } from '../shell/httpService';
 import { firebaseWeb } from '../platform/firebase';
 import type { FirebaseWebClient } from '../platform/firebase/types';
-import { statusText } from './profileService';
+import { statusText } from './statusText';
+import { exposeForLocalTests } from './debugHandle';
 
 export const NOT_LOGGED_IN = 'Not logged in...';
 export const NO_USER_YET = 'No user_authentication detected yet';
@@ -132,3 +133,5 @@ export const socialService: SocialService = createSocialService({
   http: httpService,
   database: firebaseWeb,
 });
+
+exposeForLocalTests('socialService', socialService);

@@ -11,9 +11,14 @@ export const firebaseWeb: FirebaseWebClient = createFirebaseWebClient();
 // Requests to the server functions carry the signed-in user's identity token.
 setWebIdTokenSource(() => firebaseWeb.idToken());
 
-/** The start-up step: the web client initialised from the live configuration, and the emulator mode. */
+let emulated: boolean | undefined;
+
+/**
+ * The start-up step: the web client initialised from the live configuration, and the emulator mode.
+ * It runs when this module is first loaded, before any screen; later calls change nothing.
+ */
 export function setUpFirebaseWebClient(): boolean {
-  return applyFirebaseSetup(
+  emulated ??= applyFirebaseSetup(
     {
       firebase_config: configService.firebase_config as FirebaseProjectSettings,
       authentication_service: configService.authentication_service,
@@ -21,7 +26,10 @@ export function setUpFirebaseWebClient(): boolean {
     },
     { client: firebaseWeb, runtimeSetting, origin: location.origin },
   );
+  return emulated;
 }
+
+setUpFirebaseWebClient();
 
 export type * from './types';
 export { EMULATOR_NOTICE } from './firebaseSetup';
