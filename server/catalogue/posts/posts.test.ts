@@ -34,6 +34,10 @@ const goalSlugs = (
   parse(readFileSync(join(root, '..', 'goals.yaml'), 'utf8')) as { goals: { slug: string }[] }
 ).goals.map((goal) => goal.slug);
 
+const categorySlugs = (
+  parse(readFileSync(join(root, '..', 'categories.yaml'), 'utf8')) as { categories: { slug: string }[] }
+).categories.map((category) => category.slug);
+
 const load = (slug: string): Post => parse(readFileSync(join(root, slug, 'post.yaml'), 'utf8')) as Post;
 const kind = (block: Block) => Object.keys(block).filter((key) => key !== 'alt')[0];
 const allowedTags = /^(b|i|em|strong)$/;
@@ -56,6 +60,7 @@ describe('demo posts', () => {
       expect(post.categories.length).toBeGreaterThan(0);
       expect(post.goals.length).toBeGreaterThan(0);
       for (const goal of post.goals) expect(goalSlugs).toContain(goal);
+      for (const category of post.categories) expect(categorySlugs).toContain(category);
     });
 
     it.each(['es', 'en'] as const)('has complete %s texts', (lang) => {
