@@ -2,34 +2,31 @@ import { createAppService } from './appService';
 import { startupFlag } from './startupFlag';
 import { storageService } from './storageService';
 import { deviceAppService } from './deviceAppService';
+import { customUrlService } from './customUrlService';
 import { appState } from './appState';
 import { eventBus } from './eventBus';
-import { enterRemembered, router } from './router';
 import { runAppController } from './appController';
 import { remoteConfigService } from '../config/remoteConfigService';
-import { runtimeConfig } from '../config/runtimeConfig';
 import { configService } from '../config/configService';
-import * as contentModule from '../services/contentService';
+import { contentService } from '../services/contentService';
 import { authService } from '../services/authService';
 import { profileService } from '../services/profileService';
 import { libraryService } from '../services/libraryService';
 import { eventService } from '../analytics/eventService';
 import { nativeBridge } from '../platform/native';
+import { exposeForLocalTests } from '../services/debugHandle';
+import { setUpFirebaseWebClient } from '../platform/firebase';
 
-// Services of areas still to come start here, in their place in the order, once they exist.
+// Services of areas still to come (notifications, push provider) start here, in their place in the order.
 const notYet = { init: () => Promise.resolve() };
-
-type ContentLike = { init?: () => Promise<void>; go_to?: () => void };
-// The content client's instance, read at call time.
-const content = () => (contentModule as unknown as { contentService?: ContentLike }).contentService;
 
 export const appService = createAppService({
   authService,
   remoteConfigService,
-  contentService: { init: () => content()?.init?.() ?? runtimeConfig.init() },
+  contentService,
   storageService,
   notificationsService: notYet,
-  customUrlService: notYet,
+  customUrlService,
   profileService,
   libraryService,
   deviceAppService,
@@ -40,17 +37,20 @@ export const appService = createAppService({
 
 /** The run step and start-up of the page, once. */
 export function startApp(): Promise<void> {
+  setUpFirebaseWebClient();
   configService.set_language();
   return runAppController({
     appState,
     bus: eventBus,
     eventService,
     appService,
-    openFirstScreen: () => {
-      const nav = content();
-      return nav?.go_to ? nav.go_to() : enterRemembered(router);
-    },
+    // Without arguments it enters the change remembered during start-up (or the home), with the navigation rules.
+    openFirstScreen: () => contentService.go_to(),
     bridge: nativeBridge,
     scrollTarget: window,
   });
 }
+
+exposeForLocalTests('eventBus', eventBus);
+exposeForLocalTests('appState', appState);
+exposeForLocalTests('configService', configService);
