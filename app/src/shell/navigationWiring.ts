@@ -3,6 +3,7 @@ import { appState } from './appState';
 import { storageService } from './storageService';
 import { eventBus } from './eventBus';
 import { createNavigation, type Params } from './navigation';
+import { findState } from './screenStates';
 import { configService } from '../config/configService';
 
 /** Route parameters are texts; a record (the home preview's lists) travels in the address as JSON. */
@@ -14,13 +15,31 @@ export function routeParams(params: Params): Params {
   return out;
 }
 
+/** The parameters the router keeps for a state: its own, as texts. */
+function keptParams(name: string, params: Params): Record<string, string> {
+  const state = findState(name);
+  const kept: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null || v === '') continue;
+    if (!state || k in state.params) kept[k] = String(v);
+  }
+  return kept;
+}
+
 /** The navigation rules of the run, changing screens through the shell's router. */
 export const navigation = createNavigation({
   appState,
   config: configService,
   storage: storageService,
   bus: eventBus,
-  changeState: (name, params) => void changeState(router, name, routeParams(params)),
+  changeState: (name, params) => {
+    const p = routeParams(params);
+    // The router's guards run a few turns later; a go_to in between (the end of start-up racing a
+    // launch address) must already see this change as the most recently started one.
+    appState.toState = name;
+    appState.toParams = keptParams(name, p);
+    void changeState(router, name, p);
+  },
   replaceDocument: (address) => window.location.assign(address),
   openWindow: (address) => void window.open(address, '_blank', 'noopener'),
 });
