@@ -114,3 +114,33 @@ test('a screen change to a screen that is not built is reported and the current 
   await expect.poll(async () => (await seenEvents(page)).map((e) => e.name)).toContain('state_change_error');
   await expect(page).toHaveTitle('Velmo');
 });
+
+test('a language switch fetches the configuration in the new language and builds the screen and the bar anew', async ({
+  page,
+}) => {
+  await onboardingDone(page);
+  await page.goto('/library');
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await page.evaluate(() => {
+    for (const id of ['main-view', 'nav-area']) (document.getElementById(id) as HTMLElement & { __old?: boolean }).__old = true;
+  });
+  const refetch = page.waitForRequest((r) => r.url().includes('get_config') && r.url().includes('language=en'));
+  await page.evaluate(() => {
+    const config = (window as PageWindow).__velmo!.services.configService as { set_language(c: string, s: string): void };
+    config.set_language('en', 'preferred');
+  });
+  await refetch;
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['main-view', 'nav-area'].map((id) =>
+          Boolean((document.getElementById(id) as (HTMLElement & { __old?: boolean }) | null)?.__old),
+        ),
+      ),
+    )
+    .toEqual([false, false]);
+  await expect(page).toHaveURL(/\/library$/);
+  expect(await page.evaluate(() => localStorage.getItem('velmo.preferred_language'))).toBe('"en"');
+});
