@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { createElementPositionCheck } from './appState';
+import { nextTick } from 'vue';
+import { createAppState, createElementPositionCheck } from './appState';
+import { syncBodyClasses } from './bodyClasses';
 import { keylength } from './keylength';
 
 function element(top: number, left: number, width: number, height: number): Element {
@@ -41,5 +43,25 @@ describe('keylength', () => {
     [undefined, '0'],
   ])('%j gives %j', (value, expected) => {
     expect(keylength(value)).toBe(expected);
+  });
+});
+
+describe('body classes', () => {
+  it('follow the app-wide state', async () => {
+    const state = createAppState(() => ({}));
+    const body = document.createElement('body');
+    state.view_changing = true;
+    const stop = syncBodyClasses(state, body);
+    expect(body.className).toBe('');
+    state.view_changing = false;
+    state.fixed_body = true;
+    state.large_content = true;
+    await nextTick();
+    expect([...body.classList].sort()).toEqual(['fixed', 'large-content', 'ready']);
+    state.view_changing = true;
+    state.fixed_body = false;
+    await nextTick();
+    expect([...body.classList]).toEqual(['large-content']);
+    stop();
   });
 });
