@@ -113,6 +113,9 @@ test('a screen change to a screen that is not built is reported and the current 
   });
   await expect.poll(async () => (await seenEvents(page)).map((e) => e.name)).toContain('state_change_error');
   await expect(page).toHaveTitle('Velmo');
+  // The home stays usable: the loader does not come back over it.
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
 });
 
 test('a language switch fetches the configuration in the new language and builds the screen and the bar anew', async ({

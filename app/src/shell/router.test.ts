@@ -142,7 +142,7 @@ describe('after a change', () => {
   });
 
   it('reports "state_change_error" when a screen cannot be entered, and the previous screen stays', async () => {
-    const { router, events } = setup();
+    const { router, events, appState } = setup();
     await router.push('/home');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -153,6 +153,7 @@ describe('after a change', () => {
       { name: 'state_change_error', payload: { message: 'views/results/results is not part of this build' } },
     ]);
     expect(router.currentRoute.value.name).toBe('main.home');
+    expect(appState.view_changing).toBe(false);
   });
 
   it('enters the same screen with the same parameters again', async () => {

@@ -82,7 +82,11 @@ export function createAppRouter(deps: RouterDeps): Router {
     else screenEntry.count++;
   });
 
-  router.onError((error: unknown) => reportError(deps.bus, error));
+  router.onError((error: unknown) => {
+    reportError(deps.bus, error);
+    // The previous screen stays; without this the loader would cover it until another change.
+    state.view_changing = false;
+  });
 
   return router;
 }
