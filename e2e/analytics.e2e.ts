@@ -15,6 +15,11 @@ async function delivered(page: Page): Promise<Delivered[]> {
   });
 }
 
+// These readers have been through the onboarding already, so the address asked for is the screen they get.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('velmo.onboarding_check', 'true'));
+});
+
 const screenViews = async (page: Page, itemType: string) =>
   (await delivered(page)).filter((e) => e.name === 'content_view' && e.params.item_type === itemType);
 
@@ -93,4 +98,22 @@ test('inside the iOS app the tracking permission is asked once and Firebase Anal
   const screen = names.indexOf('analytics.setCurrentScreen');
   expect(calls[screen]).toEqual({ name: 'analytics.setCurrentScreen', args: ['library', 'library'] });
   expect(calls[screen + 1]).toMatchObject({ name: 'analytics.logEvent', args: ['content_view', { item_type: 'library' }] });
+});
+
+test('a deep link that opens the app gives the screen it leads to its origin and referrer', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __VELMO_NATIVE_DOUBLE__: unknown }).__VELMO_NATIVE_DOUBLE__ = {
+      platform: 'android',
+      answers: { 'appState.getLaunchUrl': 'velmo://open?state=main.library&origin_source=newsletter' },
+    };
+  });
+  await page.goto('/');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await expect.poll(async () => (await screenViews(page, 'library')).length).toBe(1);
+  const [view] = await screenViews(page, 'library');
+  expect(view.params).toMatchObject({
+    origin_trigger_action: 'deep_link',
+    origin_trigger: 'newsletter',
+    session_referrer: 'newsletter',
+  });
 });
