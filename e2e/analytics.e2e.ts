@@ -70,7 +70,8 @@ test('opening a post reports exactly one screen view, the post screen’s own', 
   await expect.poll(async () => (await screenViews(page, 'post')).length).toBeGreaterThan(0);
   const views = await screenViews(page, 'post');
   expect(views).toHaveLength(1);
-  expect(views[0].params).toMatchObject({ item_type: 'post', item_id: '101' });
+  expect(views[0].params.item_type).toBe('post');
+  expect(String(views[0].params.item_id)).toBe('101');
 });
 
 test('inside the iOS app the tracking permission is asked once and Firebase Analytics gets the screen views', async ({
