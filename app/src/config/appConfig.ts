@@ -57,8 +57,8 @@ export function buildAppConfig(setting: typeof deploymentSetting, pageOrigin: st
     operation: 'app',
     protocol: 'https://',
     domain: setting('VITE_DOMAIN'),
-    // This build runs in browsers against the local stack; the store app's build sets "deviceAuthService".
-    authentication_service: env.VITE_AUTHENTICATION_SERVICE ?? 'webAuthService',
+    // In a browser the live configuration turns the store app's back end into the web one.
+    authentication_service: env.VITE_AUTHENTICATION_SERVICE ?? 'deviceAuthService',
     trackers: [
       { service: 'firebaseEventsService', datalayer_name: 'FirebasePlugin' },
       {

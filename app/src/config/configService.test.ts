@@ -20,6 +20,14 @@ describe('creating the live configuration', () => {
   });
 
   it.each([
+    ['a browser', false, 'webAuthService'],
+    ['the native app', true, 'deviceAuthService'],
+  ])('in %s signs in through %s', (_case, native, expected) => {
+    const { config } = makeConfig({ bridge: native ? createFakeBridge({ platform: 'ios' }) : undefined });
+    expect(config.authentication_service).toBe(expected);
+  });
+
+  it.each([
     ['a persisted catalogue language', 'en', 'en'],
     ['a persisted language the catalogue lacks', 'fr', 'es'],
     ['nothing persisted', undefined, 'es'],

@@ -92,6 +92,9 @@ export function createConfigService(deps: ConfigDeps): LiveConfig {
     deep_copy,
   }) as unknown as LiveConfig;
 
+  // Outside the native app there is no native sign-in to reach.
+  if (!bridge.isNative && config.authentication_service === 'deviceAuthService') config.authentication_service = 'webAuthService';
+
   if (bridge.isNative) {
     config.device = { platform: bridge.platform };
     bridge.device
