@@ -58,6 +58,7 @@ export class RtdbConnection {
   private chain: Promise<void> = Promise.resolve();
   private frames: { remaining: number; parts: string[] } | null = null;
   private closed = false;
+  private expiry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -194,6 +195,7 @@ export class RtdbConnection {
     try {
       const { uid, claims } = await this.deps.verifier.verify(cred);
       this.setAuth({ uid, token: claims });
+      if (typeof claims.exp === 'number') this.expireAt(claims.exp * 1000);
       return { s: 'ok', d: { auth: claims, expires: claims.exp } };
     } catch (err) {
       this.setAuth(null);
@@ -201,8 +203,19 @@ export class RtdbConnection {
     }
   }
 
+  /** An identity ends with its token: the client is told, and refreshes it. */
+  private expireAt(ms: number): void {
+    const delay = Math.min(Math.max(0, ms - Date.now()), 2 ** 31 - 1);
+    this.expiry = setTimeout(() => {
+      this.setAuth(null);
+      this.sendRaw({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Identity token expired' } } });
+    }, delay);
+    this.expiry.unref();
+  }
+
   /** A new identity may lose the right to read what it listens to: those listens are revoked. */
   private setAuth(auth: RuleAuth | null): void {
+    clearTimeout(this.expiry);
     this.auth = auth;
     for (const [key, l] of this.listens) {
       if (this.deps.db.canRead(l.path, auth)) continue;
@@ -241,6 +254,7 @@ export class RtdbConnection {
   onClose(): Promise<void> {
     if (this.closed) return this.chain;
     this.closed = true;
+    clearTimeout(this.expiry);
     this.listens.clear();
     const ops = this.disconnectOps;
     this.disconnectOps = [];

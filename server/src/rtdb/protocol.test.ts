@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeHash } from './hash.js';
 import { openRules, startTestRtdb, type TestRtdb } from './testing/harness.js';
 import { connectWire, type WireClient } from './testing/wireClient.js';
@@ -68,5 +68,26 @@ describe('the wire protocol, for what the client relies on', () => {
     const before = c.pushes.length;
     await c.request('p', { p: '/quiet', d: 1 });
     expect(c.pushes.slice(before).filter((p) => p.b.p === 'quiet')).toEqual([]);
+  });
+});
+
+describe('identities that expire', () => {
+  it('forgets an identity when its token expires and tells the client', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const t = await startTestRtdb({
+      verifier: { verify: async () => ({ uid: 'alice', claims: { sub: 'alice', exp: Math.floor(Date.now() / 1000) + 60 } }) },
+    });
+    const c = await connectWire(t.port);
+    try {
+      expect(await c.request('auth', { cred: 'token' })).toMatchObject({ s: 'ok', d: { auth: { sub: 'alice' } } });
+      expect(await c.request('p', { p: '/posts/p1/users/alice/like', d: true })).toMatchObject({ s: 'ok' });
+      vi.advanceTimersByTime(61_000);
+      await vi.waitFor(() => expect(c.pushes.some((p) => p.a === 'ac')).toBe(true));
+      expect(await c.request('p', { p: '/posts/p1/users/alice/like', d: null })).toMatchObject({ s: 'permission_denied' });
+    } finally {
+      vi.useRealTimers();
+      await c.close();
+      await t.close();
+    }
   });
 });

@@ -14,8 +14,8 @@ export interface WireQuery {
   i?: string;
 }
 
-const MIN_NAME = '\u0000min';
-const MAX_NAME = '\uffffmax';
+const MIN_NAME = '[MIN_NAME]';
+const MAX_NAME = '[MAX_NAME]';
 
 function compareNames(a: string, b: string): number {
   if (a === b) return 0;
