@@ -62,27 +62,62 @@ function slide(s: Obj): Obj {
 }
 
 /** Builds a home record from its resolved source; undefined (reported) when it cannot be served whole. */
-export function buildHome(src: unknown, records: Map<number, CardSourceRecord>, file: string, issues: IssueLog) {
+export function buildHome(
+  src: unknown,
+  records: Map<number, CardSourceRecord>,
+  /** Every id the catalogue folder holds, served or not. */
+  known: Set<number>,
+  file: string,
+  issues: IssueLog,
+) {
   if (!isObj(src) || !isObj(src.main)) {
     issues.error(file, 'main', 'a home needs its lead block `main`');
     return undefined;
   }
   const main = src.main;
+  const modules = (Array.isArray(src.modules) ? src.modules : []).flatMap((m, i) => {
+    const s = isObj(m) ? m : {};
+    const out: Obj = { type: s.type, title: s.title ?? '', description: s.description ?? '' };
+    if (s.link) out.link = s.link;
+    if (s.cover) out.cover = s.cover;
+    const member = ITEMS_MEMBER[String(s.type)];
+    if (member) {
+      const items = s.type === 'grid' ? s.items : cardsFor(s.items, records, file, `modules[${i}].items`, issues);
+      // A section whose every item is gone is left out rather than shown empty.
+      if (Array.isArray(s.items) && s.items.length > 0 && Array.isArray(items) && items.length === 0) {
+        issues.warn(file, `modules[${i}]`, 'none of its items is served; section left out');
+        return [];
+      }
+      out[member] = items;
+    }
+    return [out];
+  });
   let lead: Obj;
   if (main.type === 'daily') {
     const p = isObj(main.premium) ? main.premium : {};
     const id = typeof p.ref === 'string' ? itemId(p.ref) : undefined;
-    const rec = id === undefined ? undefined : records.get(id);
+    let rec = id === undefined ? undefined : records.get(id);
     if (!rec) {
-      issues.error(file, 'main.premium.ref', `"${String(p.ref)}" names no post or content served`);
-      return undefined;
+      // An editing slip is an error, a broken entry a warning; either way the home is still served.
+      const report = id !== undefined && known.has(id) ? issues.warn.bind(issues) : issues.error.bind(issues);
+      // The day's item is broken or withdrawn: lead with the first item of the sections instead.
+      const first = modules
+        .flatMap((m) => [m.content, m.posts, m.cards])
+        .find((l) => Array.isArray(l) && l.length > 0 && 'metadata' in l[0]);
+      rec = first ? records.get((first as { id: number }[])[0].id) : undefined;
+      if (!rec) {
+        issues.error(file, 'main.premium.ref', `"${String(p.ref)}" is not served and no section item can lead instead`);
+        return undefined;
+      }
+      report(file, 'main.premium.ref', `"${String(p.ref)}" is not served; the first item of the sections leads instead`);
     }
+    const own = rec.id === id;
     lead = {
       type: 'daily',
       premium: {
-        title: p.title ?? rec.title,
-        description: p.description ?? rec.description,
-        cover: p.cover ?? rec.cover,
+        title: own ? (p.title ?? rec.title) : rec.title,
+        description: own ? (p.description ?? rec.description) : rec.description,
+        cover: own ? (p.cover ?? rec.cover) : rec.cover,
         color: p.color ?? '#ffffff',
         button: p.button ?? '',
         link: rec.metadata.link,
@@ -95,15 +130,6 @@ export function buildHome(src: unknown, records: Map<number, CardSourceRecord>, 
       important: Array.isArray(main.important) ? main.important.map((s) => slide(isObj(s) ? s : {})) : [],
     };
   }
-  const modules = (Array.isArray(src.modules) ? src.modules : []).map((m, i) => {
-    const s = isObj(m) ? m : {};
-    const out: Obj = { type: s.type, title: s.title ?? '', description: s.description ?? '' };
-    if (s.link) out.link = s.link;
-    if (s.cover) out.cover = s.cover;
-    const member = ITEMS_MEMBER[String(s.type)];
-    if (member) out[member] = s.type === 'grid' ? s.items : cardsFor(s.items, records, file, `modules[${i}].items`, issues);
-    return out;
-  });
   const home = { content: { main: lead, modules } };
   const checked = homeShape.safeParse(home);
   if (!checked.success) {

@@ -16,7 +16,10 @@ function add(list: CatalogueIssue[], i: CatalogueIssue): void {
   if (!list.some((o) => o.file === i.file && o.field === i.field && o.reason === i.reason)) list.push(i);
 }
 
-/** Collects problems while a catalogue loads; an entry with an error is left out, warnings keep it. */
+/**
+ * Collects problems while a catalogue loads. An error is an editing fault (the entry is left out, or a home
+ * falls back to a sound form) and fails `catalogue:check`; a warning is a consequence of another problem.
+ */
 export class IssueLog {
   readonly errors: CatalogueIssue[] = [];
   readonly warnings: CatalogueIssue[] = [];

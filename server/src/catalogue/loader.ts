@@ -49,6 +49,17 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     issues,
   );
 
+  // Links may name anything the folder holds, even an entry left out for an error: that entry is reported
+  // on its own, and one broken page must not take the menus and homes that link to it down with it.
+  const links: LinkIndex = emptyLinkIndex();
+  const known = new Set<number>();
+  const note = (raw: unknown, slug: string, kind: 'post' | 'content') => {
+    const r = raw as { id?: unknown; content_type?: unknown } | null;
+    if (typeof r?.id !== 'number') return;
+    known.add(r.id);
+    if (kind === 'post') links.posts.set(r.id, slug);
+    else links.contents.set(r.id, { slug, contentType: String(r.content_type ?? '') });
+  };
   const posts: LoadedPost[] = [];
   const contents: LoadedContent[] = [];
   const usedIds = new Map<number, string>();
@@ -66,6 +77,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     if (!existsSync(path.join(root, file))) continue;
     const raw = readYaml(root, file, issues);
     if (raw === undefined) continue;
+    note(raw, slug, 'post');
     const p = checkPost(raw, slug, file, root, issues);
     if (p && claim(p.source.id, file)) posts.push(p);
   }
@@ -74,6 +86,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     if (!existsSync(path.join(root, file))) continue;
     const raw = readYaml(root, file, issues);
     if (raw === undefined) continue;
+    note(raw, slug, 'content');
     const c = checkContentHead(raw, slug, file, issues);
     if (c && claim(c.source.id, file)) contents.push(c);
   }
@@ -93,7 +106,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     });
   }
 
-  const links: LinkIndex = emptyLinkIndex();
+  // A duplicate id links to the entry that kept it.
   for (const p of posts) links.posts.set(p.source.id, p.slug);
   for (const c of contents) links.contents.set(c.source.id, { slug: c.slug, contentType: c.source.content_type });
   for (const c of collectionFiles) links.collections.add(c.slug);
@@ -193,7 +206,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
       if (raw === undefined) continue;
       const ctx: ResolveContext = { root, file: h.file, language: lang, links, issues };
       const { value, ok } = resolveChecked(raw, ctx);
-      const rec = ok ? buildHome(value, records, h.file, issues) : undefined;
+      const rec = ok ? buildHome(value, records, known, h.file, issues) : undefined;
       // home.yaml is everyone's home, home.<profile type>.yaml a profile type's, kids.yaml the children's.
       const [base, profileType = ''] = h.name.split('.');
       const kind = base === 'kids' ? 'kids' : 'home';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes.js';
 import type { Db } from '../store/db.js';
+import { getUserGoals } from '../store/profileStore.js';
 import { createSqliteCatalogueStore } from '../store/catalogueStore.js';
 import { JsonAnswer, sendJsonAnswer } from '../bridge/answer.js';
 import { answerLanguage, checked, QueryError, single } from '../bridge/query.js';
@@ -9,16 +10,6 @@ import type { ProfileTypes } from '../catalogue/categories.js';
 
 /** The ids of a user's goals; empty when the user (or the table of goals) is not there. */
 export type GoalsOf = (uid: string) => readonly (string | number)[];
-
-export function goalsFromDb(db: Db): GoalsOf {
-  return (uid) => {
-    try {
-      return db.prepare('SELECT category_id FROM user_categories WHERE uid = ? ORDER BY seq').pluck().all(uid) as string[];
-    } catch {
-      return [];
-    }
-  };
-}
 
 /**
  * GET /fn/get_config: the runtime configuration for an edition and language. The uid (sent without a token by
@@ -54,4 +45,4 @@ export function createConfigRoutes(goalsOf: (db: Db) => GoalsOf): FastifyPluginA
   };
 }
 
-export const configRoutes = createConfigRoutes(goalsFromDb);
+export const configRoutes = createConfigRoutes((db) => (uid) => getUserGoals(db, uid));
