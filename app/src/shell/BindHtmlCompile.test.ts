@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import BindHtmlCompile from './bindHtmlCompile';
+import BindHtmlCompile from './BindHtmlCompile.vue';
 import { setHtmlTapHandler } from './htmlTaps';
 
 afterEach(() => setHtmlTapHandler(() => undefined));
