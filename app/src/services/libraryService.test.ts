@@ -200,3 +200,13 @@ describe('memorize cards', () => {
     expect(s.bus.events).toEqual(['trigger_event:repetition_save', 'trigger_event:repetition_delete']);
   });
 });
+
+describe('start-up', () => {
+  it('follows the profile loaded at start-up even though the profile starts before the library', async () => {
+    const s = makeIdentity();
+    await s.profile.init();
+    await s.library.init();
+    expect(s.library.state).toBe('done');
+    expect(s.bus.events.filter((e) => e === 'libraryService_state')).toHaveLength(2);
+  });
+});

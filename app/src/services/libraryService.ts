@@ -129,17 +129,11 @@ export function createLibraryService(deps: LibraryDeps) {
   };
   const dropCard = (id: string) => () => void (data.repetition.content = data.repetition.content.filter((c) => c.id !== id));
 
-  let listening = false;
-
   const service = reactive({
     state: 'waiting' as LibraryState,
     data,
 
     init(): Promise<void> {
-      if (!listening) {
-        listening = true;
-        bus.on('profile_updated', () => void service.reload());
-      }
       return Promise.resolve();
     },
 
@@ -241,6 +235,9 @@ export function createLibraryService(deps: LibraryDeps) {
   function check_user(callback: () => void): void {
     withUser(() => callback());
   }
+
+  // From creation on: the profile's first load at start-up may come before `init`.
+  bus.on('profile_updated', () => void service.reload());
 
   return service;
 }

@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import { test, expect, isLocal } from './fixtures.js';
+
+// The screens that call these services come later; until then the tests drive the services through
+// the handle the app exposes only when it runs against the local emulators.
+
+type Service = Record<string, unknown>;
+type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> } };
+
+/** Calls an operation of a running service and hands back its (awaited) result. */
+function call<T = unknown>(page: Page, service: string, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, op, list]) => {
+      const svc = (window as VelmoWindow).__velmo!.services[name as string];
+      return (await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[])) as T;
+    },
+    [service, operation, args] as const,
+  );
+}
+
+/** Reads members of a running service by a path such as "data.bookmarks.count". */
+function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
+  return page.evaluate(
+    ([name, p]) => {
+      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
+      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
+      return JSON.parse(JSON.stringify(node ?? null)) as T;
+    },
+    [service, path] as const,
+  );
+}
+
+/** Opens the app and waits until the library has settled after start-up. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+}
+
+const uidOf = (page: Page) => read<string | null>(page, 'configService', 'user_authentication.uid');
+
+const bookmark = {
+  id: '108',
+  title: 'El arte de la guerra',
+  link: { state: 'main.post', id: '108', slug: 'arte-de-la-guerra-sun-tzu' },
+  cover: { large: '/media/posts/arte-de-la-guerra-sun-tzu/cover.svg' },
+};
+
+test('a first save with nobody signed in makes an anonymous user; the item survives a reload; signing out empties the library', async ({
+  page,
+}) => {
+  await openApp(page);
+  expect(await uidOf(page)).toBeNull();
+
+  expect(await call(page, 'libraryService', 'toggle_bookmark', bookmark)).toBe(true);
+  await expect.poll(() => uidOf(page)).not.toBeNull();
+  const uid = await uidOf(page);
+  expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(true);
+  await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.count')).toBe(1);
+  await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
+
+  await page.reload();
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  // The sign-in is restored and the list comes from the server, not from this page's memory.
+  expect(await uidOf(page)).toBe(uid);
+  await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.content.108.title')).toBe('El arte de la guerra');
+  expect(await read(page, 'libraryService', 'data.bookmarks.count')).toBe(1);
+
+  await call(page, 'authService', 'log_out');
+  await expect
+    .poll(async () => [
+      await read(page, 'libraryService', 'state'),
+      await read(page, 'libraryService', 'data.bookmarks.count'),
+      await read(page, 'libraryService', 'data.repetition.count'),
+      await read(page, 'libraryService', 'data.summary.count'),
+    ])
+    .toEqual(['done', 0, 0, 0]);
+  expect(await uidOf(page)).toBeNull();
+  expect(await read(page, 'configService', 'user_profile')).toEqual({ is_anonymous: true });
+});
+
+test("signing in on the emulator's Google page builds the profile from that account and writes it to the server", async ({
+  page,
+}) => {
+  await openApp(page);
+  // A tap starts the sign-in, as the sign-in buttons will.
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'e2e-google';
+    button.textContent = 'Google';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
+    button.onclick = () => {
+      const auth = (window as VelmoWindow).__velmo!.services.authService as { log_in(m: string): Promise<unknown> };
+      auth.log_in('signInWithGoogle').catch(() => undefined);
+    };
+    document.body.appendChild(button);
+  });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-google')]);
+  await popup.waitForURL(/\/emulator\/auth\/handler/);
+  await popup.click('.js-new-account');
+  await popup.fill('#email-input', 'ana.prueba@example.com');
+  await popup.fill('#display-name-input', 'Ana Prueba');
+  await popup.click('#sign-in');
+
+  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('ana.prueba@example.com');
+  const uid = (await uidOf(page))!;
+  expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(false);
+  await expect.poll(() => read(page, 'configService', 'user_profile.displayName')).toBe('Ana Prueba');
+  expect(await read(page, 'configService', 'user_profile')).toMatchObject({
+    uid,
+    name: 'Ana Prueba',
+    email: 'ana.prueba@example.com',
+    is_anonymous: false,
+  });
+  // What the server now holds for this user, read with the user's own identity token.
+  await expect
+    .poll(
+      async () => (await call<{ profile?: Record<string, unknown> }>(page, 'profileService', 'get_friend_profile', uid)).profile,
+    )
+    .toMatchObject({ uid, displayName: 'Ana Prueba', email: 'ana.prueba@example.com' });
+});
+
+test('closing the sign-in window leaves nobody signed in and tells the reader', async ({ page }) => {
+  await openApp(page);
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'e2e-google';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
+    button.onclick = () => {
+      const services = (window as VelmoWindow).__velmo!.services;
+      const bus = services.eventBus as { on(name: string, l: () => void): void };
+      bus.on('user_authentication_failed', () => document.body.setAttribute('data-sign-in-failed', 'yes'));
+      (services.authService as { log_in(m: string): Promise<unknown> }).log_in('signInWithGoogle').catch(() => undefined);
+    };
+    document.body.appendChild(button);
+  });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-google')]);
+  await popup.waitForURL(/\/emulator\/auth\/handler/);
+  await popup.close();
+  await expect(page.locator('body')).toHaveAttribute('data-sign-in-failed', 'yes');
+  expect(alerts).toEqual(['Firebase: Error (auth/popup-closed-by-user).']);
+  expect(await uidOf(page)).toBeNull();
+});
+
+test('a like toggled on a post moves its count in the realtime database, and a second browser sees it', async ({
+  page,
+  browser,
+}) => {
+  const postId = '105';
+  await openApp(page);
+  await call(page, 'authService', 'check_for_uid');
+  const before = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
+    page,
+    'socialService',
+    'get_post_social_info',
+    postId,
+  );
+  const start = before.users_summary?.interactions?.like_count ?? 0;
+  expect(await call(page, 'socialService', 'toggle', 'like', postId, true)).toBe(true);
+
+  const other = await browser.newContext({ baseURL: process.env.VELMO_BASE_URL });
+  await other.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  const second = await other.newPage();
+  await openApp(second);
+  await expect
+    .poll(async () => {
+      // Each run reads a post once; a fresh page stands for the next visit.
+      await second.reload();
+      await second.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+      const record = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
+        second,
+        'socialService',
+        'get_post_social_info',
+        postId,
+      );
+      return record.users_summary?.interactions?.like_count ?? 0;
+    })
+    .toBe(start + 1);
+
+  // The second toggle removes the like again.
+  expect(await call(page, 'socialService', 'toggle', 'like', postId, false)).toBe(false);
+  await expect
+    .poll(async () => {
+      await second.reload();
+      await second.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+      const record = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
+        second,
+        'socialService',
+        'get_post_social_info',
+        postId,
+      );
+      return record.users_summary?.interactions?.like_count ?? 0;
+    })
+    .toBe(start);
+  await other.close();
+});
