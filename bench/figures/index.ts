@@ -2,6 +2,12 @@ import type { FigureSource } from '../lib.js';
 import { firstScreenSize } from './firstScreenSize.js';
 import { lighthouseMobile } from './lighthouse.js';
 import { rtdbFanOut } from './rtdb.js';
+import { searchLatency } from './search.js';
 
 /** Every figure the bench prints, in order. */
-export const figureSources: FigureSource[] = [firstScreenSize('/home', 'home'), lighthouseMobile('/home', 'home'), rtdbFanOut()];
+export const figureSources: FigureSource[] = [
+  firstScreenSize('/home', 'home'),
+  lighthouseMobile('/home', 'home'),
+  rtdbFanOut(),
+  searchLatency(),
+];

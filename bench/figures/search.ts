@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../server/src/app.js';
+import { loadSettings } from '../../server/src/settings.js';
+import { openDatabase } from '../../server/src/store/db.js';
+import { createSqliteCatalogueStore, type CatalogueEntry } from '../../server/src/store/catalogueStore.js';
+import { refreshSearchIndex } from '../../server/src/store/searchIndex.js';
+import type { FigureSource } from '../lib.js';
+import { round } from '../lib.js';
+
+const WORDS = (
+  'hábito rutina liderazgo dinero ahorro inversión mente calma estoicismo foco atención memoria lectura ' +
+  'escritura creatividad equipo empresa cliente venta marketing salud sueño ejercicio nutrición amistad ' +
+  'pareja familia tiempo productividad meta objetivo disciplina miedo coraje éxito fracaso aprendizaje ' +
+  'negociación comunicación empatía felicidad propósito valores decisión riesgo cambio futuro historia'
+).split(' ');
+
+function generatedCatalogue(n: number): CatalogueEntry[] {
+  let seed = 7;
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const word = () => WORDS[Math.floor(rand() * WORDS.length)];
+  const sentence = (k: number) => Array.from({ length: k }, word).join(' ');
+  return Array.from({ length: n }, (_, i) => ({
+    kind: 'content' as const,
+    key: String(i + 1),
+    language: 'es',
+    profileType: '',
+    record: {
+      title: `${sentence(3)} ${i}`,
+      description: sentence(20),
+      cover: { large: `/media/${i}.jpg` },
+      metadata: { id: i + 1, title: sentence(3), link: { state: 'main.post', id: i + 1 } },
+      categories: [{ name: word(), link: { slug: word() } }],
+      modules: Array.from({ length: 5 }, () => ({
+        title: sentence(4),
+        audio: { url: '' },
+        component: [
+          { type: 'text', text: `<p>${sentence(60)}</p>` },
+          { type: 'data', data: `<p>${sentence(15)}</p>` },
+        ],
+      })),
+    },
+  }));
+}
+
+/** Latency of search/posts over HTTP on a catalogue of `posts` generated posts. */
+export function searchLatency(posts = 10_000, queries = 400): FigureSource {
+  return async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-search-bench-'));
+    const db = openDatabase(path.join(dir, 'velmo.sqlite'));
+    try {
+      createSqliteCatalogueStore(db).replaceAll(generatedCatalogue(posts));
+      const t0 = performance.now();
+      refreshSearchIndex(db);
+      const indexMs = performance.now() - t0;
+
+      const app = await buildServer({
+        db,
+        settings: loadSettings({ DATA_DIR: dir, MODE: 'local' }),
+        appDir: path.join(dir, 'none'),
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const times: number[] = [];
+      try {
+        for (let i = 0; i < queries; i++) {
+          const q =
+            i % 3 === 0 ? WORDS[i % WORDS.length].slice(0, 4) : `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]}`;
+          const url = `${base}/fn/search/posts?page_size=10&page_number=${1 + (i % 3)}&language=es&query=${encodeURIComponent(q)}`;
+          const start = performance.now();
+          const res = await fetch(url);
+          await res.arrayBuffer();
+          if (i >= 20) times.push(performance.now() - start); // the first few warm the caches
+          if (res.status !== 200) throw new Error(`search answered ${res.status}`);
+        }
+      } finally {
+        await app.close();
+      }
+      times.sort((a, b) => a - b);
+      const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
+      return [
+        { name: 'search_p50_latency_10k_posts', value: round(at(0.5), 2), unit: 'ms' },
+        { name: 'search_p95_latency_10k_posts', value: round(at(0.95), 2), unit: 'ms' },
+        { name: 'search_index_build_10k_posts', value: round(indexMs, 0), unit: 'ms' },
+      ];
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}
