@@ -2,6 +2,7 @@ import type { FigureSource } from '../lib.js';
 import { firstScreenSize } from './firstScreenSize.js';
 import { lighthouseMobile } from './lighthouse.js';
 import { rtdbFanOut } from './rtdb.js';
+import { bridgeThroughput } from './bridge.js';
 import { searchLatency } from './search.js';
 
 /** Every figure the bench prints, in order. */
@@ -10,4 +11,5 @@ export const figureSources: FigureSource[] = [
   lighthouseMobile('/home', 'home'),
   rtdbFanOut(),
   searchLatency(),
+  bridgeThroughput(),
 ];
