@@ -78,45 +78,75 @@ test('a first save with nobody signed in makes an anonymous user; the item survi
   expect(await read(page, 'configService', 'user_profile')).toEqual({ is_anonymous: true });
 });
 
-test("signing in on the emulator's Google page builds the profile from that account and writes it to the server", async ({
+/** A button whose tap starts the sign-in, as the sign-in buttons will; failures mark the page. */
+async function addSignInButton(page: Page, method: string): Promise<void> {
+  await page.evaluate((m) => {
+    const services = (window as VelmoWindow).__velmo!.services;
+    const bus = services.eventBus as { on(name: string, l: () => void): void };
+    bus.on('user_authentication_failed', () => document.body.setAttribute('data-sign-in-failed', 'yes'));
+    const button = document.createElement('button');
+    button.id = 'e2e-sign-in';
+    button.textContent = m;
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
+    button.onclick = () =>
+      void (services.authService as { log_in(x: string): Promise<unknown> }).log_in(m).catch(() => undefined);
+    document.body.appendChild(button);
+  }, method);
+}
+
+for (const { provider, method, email, name } of [
+  { provider: 'Google', method: 'signInWithGoogle', email: 'ana.prueba@example.com', name: 'Ana Prueba' },
+  { provider: 'Apple', method: 'signInWithApple', email: 'leo.prueba@example.com', name: 'Leo Prueba' },
+]) {
+  test(`signing in on the emulator's ${provider} page builds the profile from that account and writes it to the server`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addSignInButton(page, method);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-sign-in')]);
+    await popup.waitForURL(/\/emulator\/auth\/handler/);
+    await expect(popup.locator('h1, h2, .js-provider-id').first()).toContainText(provider);
+    await popup.click('.js-new-account');
+    await popup.fill('#email-input', email);
+    await popup.fill('#display-name-input', name);
+    await popup.click('#sign-in');
+
+    await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe(email);
+    const uid = (await uidOf(page))!;
+    expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(false);
+    await expect.poll(() => read(page, 'configService', 'user_profile.displayName')).toBe(name);
+    expect(await read(page, 'configService', 'user_profile')).toMatchObject({ uid, name, email, is_anonymous: false });
+    // What the server now holds for this user, read with the user's own identity token.
+    await expect
+      .poll(
+        async () =>
+          (await call<{ profile?: Record<string, unknown> }>(page, 'profileService', 'get_friend_profile', uid)).profile,
+      )
+      .toMatchObject({ uid, displayName: name, email });
+    expect(await page.locator('body').getAttribute('data-sign-in-failed')).toBeNull();
+  });
+}
+
+test('signing in with a provider after an anonymous save replaces the anonymous user, carrying nothing over', async ({
   page,
 }) => {
   await openApp(page);
-  // A tap starts the sign-in, as the sign-in buttons will.
-  await page.evaluate(() => {
-    const button = document.createElement('button');
-    button.id = 'e2e-google';
-    button.textContent = 'Google';
-    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
-    button.onclick = () => {
-      const auth = (window as VelmoWindow).__velmo!.services.authService as { log_in(m: string): Promise<unknown> };
-      auth.log_in('signInWithGoogle').catch(() => undefined);
-    };
-    document.body.appendChild(button);
-  });
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-google')]);
+  await call(page, 'libraryService', 'toggle_bookmark', bookmark);
+  await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.count')).toBe(1);
+  const anonymous = await uidOf(page);
+
+  await addSignInButton(page, 'signInWithGoogle');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-sign-in')]);
   await popup.waitForURL(/\/emulator\/auth\/handler/);
   await popup.click('.js-new-account');
-  await popup.fill('#email-input', 'ana.prueba@example.com');
-  await popup.fill('#display-name-input', 'Ana Prueba');
+  await popup.fill('#email-input', 'eva.prueba@example.com');
   await popup.click('#sign-in');
 
-  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('ana.prueba@example.com');
-  const uid = (await uidOf(page))!;
-  expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(false);
-  await expect.poll(() => read(page, 'configService', 'user_profile.displayName')).toBe('Ana Prueba');
-  expect(await read(page, 'configService', 'user_profile')).toMatchObject({
-    uid,
-    name: 'Ana Prueba',
-    email: 'ana.prueba@example.com',
-    is_anonymous: false,
-  });
-  // What the server now holds for this user, read with the user's own identity token.
-  await expect
-    .poll(
-      async () => (await call<{ profile?: Record<string, unknown> }>(page, 'profileService', 'get_friend_profile', uid)).profile,
-    )
-    .toMatchObject({ uid, displayName: 'Ana Prueba', email: 'ana.prueba@example.com' });
+  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('eva.prueba@example.com');
+  expect(await uidOf(page)).not.toBe(anonymous);
+  await expect.poll(() => read(page, 'configService', 'user_profile.email')).toBe('eva.prueba@example.com');
+  await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
+  expect(await read(page, 'libraryService', 'data.bookmarks.count')).toBe(0);
 });
 
 test('closing the sign-in window leaves nobody signed in and tells the reader', async ({ page }) => {
@@ -126,19 +156,8 @@ test('closing the sign-in window leaves nobody signed in and tells the reader', 
     alerts.push(d.message());
     void d.dismiss();
   });
-  await page.evaluate(() => {
-    const button = document.createElement('button');
-    button.id = 'e2e-google';
-    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
-    button.onclick = () => {
-      const services = (window as VelmoWindow).__velmo!.services;
-      const bus = services.eventBus as { on(name: string, l: () => void): void };
-      bus.on('user_authentication_failed', () => document.body.setAttribute('data-sign-in-failed', 'yes'));
-      (services.authService as { log_in(m: string): Promise<unknown> }).log_in('signInWithGoogle').catch(() => undefined);
-    };
-    document.body.appendChild(button);
-  });
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-google')]);
+  await addSignInButton(page, 'signInWithGoogle');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-sign-in')]);
   await popup.waitForURL(/\/emulator\/auth\/handler/);
   await popup.close();
   await expect(page.locator('body')).toHaveAttribute('data-sign-in-failed', 'yes');
