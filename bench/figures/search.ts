@@ -17,10 +17,19 @@ const WORDS = (
   'negociación comunicación empatía felicidad propósito valores decisión riesgo cambio futuro historia'
 ).split(' ');
 
+const SYLLABLES = 'ba be ci da do fe ga gu la le mi mo na no pa pe ra ri sa so ta te va vi za'.split(' ');
+// A broader lexicon of made-up words, drawn far more rarely than the common ones, as in real texts.
+const LEXICON = Array.from({ length: 6000 }, (_, i) => {
+  let w = '';
+  for (let k = i + 1, n = 0; n < 3 || k > 0; n++, k = Math.floor(k / SYLLABLES.length)) w += SYLLABLES[k % SYLLABLES.length];
+  return w;
+});
+
 function generatedCatalogue(n: number): CatalogueEntry[] {
   let seed = 7;
   const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const word = () => WORDS[Math.floor(rand() * WORDS.length)];
+  const word = () =>
+    rand() < 0.3 ? WORDS[Math.floor(rand() * WORDS.length)] : LEXICON[Math.floor(rand() ** 2 * LEXICON.length)];
   const sentence = (k: number) => Array.from({ length: k }, word).join(' ');
   return Array.from({ length: n }, (_, i) => ({
     kind: 'content' as const,

@@ -55,6 +55,23 @@ describe('account upsert and profile load', () => {
     expect(res.json().profile.uid).toBeUndefined();
   });
 
+  it.each([
+    [true, 'an anonymous sign-in'],
+    [false, 'a sign-in with a provider'],
+  ])('marks the profile is_anonymous %s after %s', async (anonymous) => {
+    const uid = anonymous ? 'anon1' : 'google1';
+    const headers = authAs(uid, { anonymous });
+    const profile = { uid, email: '', displayName: '' };
+    await s.app.inject({
+      method: 'POST',
+      url: '/fn/users_v2/',
+      headers,
+      payload: { uid, email: null, current_language: 'es', operation: 'app', profile },
+    });
+    const res = await s.app.inject({ method: 'GET', url: `/fn/users_v2/${uid}/profile`, headers });
+    expect(res.json().profile).toMatchObject({ uid, is_anonymous: anonymous });
+  });
+
   it('refuses an upsert for another uid', async () => {
     const res = await call('POST', '/fn/users_v2/', 'dani', { uid: 'eve', email: null, current_language: 'es' });
     expect(res.statusCode).toBe(403);

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { VerifiedToken } from '../auth/tokenVerifier.js';
 import type { FunctionDeps } from './deps.js';
 import { HttpError, badRequest } from './httpError.js';
 import { profileRecord } from './profileRecord.js';
 import { idText, languageCode, optionalText, recordBody, requiredText } from './validate.js';
 
 type UidParams = { uid: string };
+
+/** Whether the identity token is of an anonymous sign-in (the app offers "Sign in" to such users). */
+function isAnonymous(user: VerifiedToken): boolean {
+  const firebase = user.claims.firebase as { sign_in_provider?: unknown } | undefined;
+  return firebase?.sign_in_provider === 'anonymous';
+}
 
 /** Accounts, profiles and goals: `users_v2/…`. */
 export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store, guard, files }) => {
@@ -21,7 +28,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store,
     let profile: Record<string, unknown> | undefined;
     if (body.profile !== undefined && body.profile !== null) {
       const p = recordBody(body.profile, 'profile', 16 * 1024);
-      profile = {};
+      profile = { is_anonymous: isAnonymous(req.authUser!) };
       for (const k of ['email', 'displayName']) {
         const v = optionalText(p, k, k === 'email' ? 320 : 200, `profile.${k}`);
         if (v !== undefined) profile[k] = v;
@@ -48,6 +55,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store,
     const profile = profiles.getProfile(req.params.uid);
     // A user without a stored profile gets an empty one: its missing uid tells the app to send its own.
     if (!profile) return reply.code(404).send({ profile: {}, message: 'no profile stored for this user yet' });
+    if (profile.is_anonymous === undefined) profile.is_anonymous = isAnonymous(req.authUser!);
     return { profile };
   });
 

@@ -47,16 +47,20 @@ export function makeFakeAppBuild(dir: string): string {
   return dir;
 }
 
-/** Accepts `test-token.<uid>` as that user's identity token, and nothing else. */
+/**
+ * Accepts `test-token.<uid>` as that user's identity token (signed in with Google), and
+ * `test-anon.<uid>` as an anonymous user's; nothing else.
+ */
 export const fakeTokenVerifier: TokenVerifier = {
   async verify(idToken) {
-    const m = /^test-token\.([A-Za-z0-9_-]{1,128})$/.exec(idToken);
+    const m = /^test-(token|anon)\.([A-Za-z0-9_-]{1,128})$/.exec(idToken);
     if (!m) throw new TokenError('identity token rejected');
-    return { uid: m[1], claims: { sub: m[1] } };
+    const provider = m[1] === 'anon' ? 'anonymous' : 'google.com';
+    return { uid: m[2], claims: { sub: m[2], firebase: { sign_in_provider: provider } } };
   },
 };
 
 /** Request headers carrying the fake identity token of a user. */
-export function authAs(uid: string): { authorization: string } {
-  return { authorization: `Bearer test-token.${uid}` };
+export function authAs(uid: string, opts: { anonymous?: boolean } = {}): { authorization: string } {
+  return { authorization: `Bearer test-${opts.anonymous ? 'anon' : 'token'}.${uid}` };
 }
