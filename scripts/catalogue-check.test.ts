@@ -9,7 +9,7 @@ describe('npm run catalogue:check', () => {
   it('passes a sound catalogue and says what it holds', () => {
     const r = check(FIXTURE_DIR);
     expect(r.status).toBe(0);
-    expect(r.stdout).toMatch(/1 posts, 1 contents, .* 0 errors, 0 warnings/);
+    expect(r.stdout).toMatch(/1 posts, 2 contents, .* 0 errors, 0 warnings/);
   });
 
   it('fails a broken catalogue, naming the file and the field', () => {

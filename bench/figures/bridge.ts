@@ -129,7 +129,13 @@ export function bridgeThroughput(): FigureSource {
       console.error(`nginx was not found at ${NGINX}; only the bridge's own figures are printed`);
       return figures;
     }
-    const nginx = await startNginx(bodies);
+    let nginx: Awaited<ReturnType<typeof startNginx>>;
+    try {
+      nginx = await startNginx(bodies);
+    } catch (e) {
+      console.error(`nginx could not be started (${(e as Error).message}); only the bridge's own figures are printed`);
+      return figures;
+    }
     try {
       for (const a of ANSWERS) {
         const r = await load(`${nginx.url}/${a.name}.json`);

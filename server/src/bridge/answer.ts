@@ -9,8 +9,17 @@ export class JsonAnswer {
   private br?: Buffer;
   readonly body: Buffer;
 
-  constructor(json: string) {
+  /** Who may have it: the lowest app version and the editions a record names, if any. */
+  readonly minVersion?: string;
+  readonly operations?: string[];
+
+  constructor(json: string, gated = false) {
     this.body = Buffer.from(json);
+    if (gated) {
+      const r = JSON.parse(json) as { min_version?: unknown; operations?: unknown };
+      if (typeof r.min_version === 'string') this.minVersion = r.min_version;
+      if (Array.isArray(r.operations)) this.operations = r.operations.map(String);
+    }
     this.etag = `"${createHash('sha1').update(this.body).digest('hex').slice(0, 24)}"`;
   }
 

@@ -19,7 +19,7 @@ export function createAnswerCache(store: CatalogueStore, maxEntries = 5000) {
       let a = answers.get(k);
       if (a === undefined) {
         const json = store.getJson(kind, key, language, profileType);
-        a = json === undefined ? null : new JsonAnswer(json);
+        a = json === undefined ? null : new JsonAnswer(json, kind === 'content');
         // Unknown ids are cheap to look up again; only found answers are worth the memory.
         if (a && answers.size < maxEntries) answers.set(k, a);
       }

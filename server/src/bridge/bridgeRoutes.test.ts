@@ -136,6 +136,17 @@ describe('content bridge addresses, as the app builds them', () => {
     expect(r.json()).toEqual({ error: message });
   });
 
+  it.each([
+    ['a version new enough', '&version=9.10.0&operation=app', 200],
+    ['a version below the one the content needs', '&version=9.4.2&operation=app', 426],
+    ['no version at all', '&operation=web', 200],
+    ['an edition that does not offer it', '&version=9.10&operation=kiosk', 404],
+  ])('answers a content that needs a newer app and some editions, for %s', async (_name, query, status) => {
+    const r = await get(`/cms_bridge?action=get_content&id=251${query}&language=es`);
+    expect(r.statusCode).toBe(status);
+    if (status === 426) expect(r.json()).toEqual({ error: 'this content needs app version 9.10 or later', min_version: '9.10' });
+  });
+
   it('compresses as the client accepts and answers a repeat with 304', async () => {
     const url = '/cms_bridge?action=get_content&id=150&operation=app&language=es&version=9.4.2';
     const plain = await get(url);

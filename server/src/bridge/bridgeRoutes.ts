@@ -3,7 +3,7 @@ import type { RouteDeps } from '../routes.js';
 import { createSqliteCatalogueStore } from '../store/catalogueStore.js';
 import { sendJsonAnswer } from './answer.js';
 import { createAnswerCache } from './answerCache.js';
-import { parseBridgeQuery, QueryError } from './query.js';
+import { compareVersions, parseBridgeQuery, QueryError } from './query.js';
 
 const NOT_FOUND: Record<string, string> = {
   get_home: 'no home',
@@ -29,6 +29,17 @@ export const bridgeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
       const what = q.key === 'main' ? NOT_FOUND[q.action] : `${NOT_FOUND[q.action]} ${q.key}`;
       return reply.code(404).header('Cache-Control', 'no-store').send({ error: what });
     }
+    if (answer.operations && !answer.operations.includes(q.operation))
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ error: `${NOT_FOUND[q.action]} ${q.key} in this edition` });
+    // 426 makes the app offer its update prompt.
+    if (answer.minVersion && q.version && compareVersions(q.version, answer.minVersion) < 0)
+      return reply
+        .code(426)
+        .header('Cache-Control', 'no-store')
+        .send({ error: `this content needs app version ${answer.minVersion} or later`, min_version: answer.minVersion });
     return sendJsonAnswer(req, reply, answer);
   });
 };

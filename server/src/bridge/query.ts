@@ -89,3 +89,14 @@ export function parseBridgeQuery(query: Record<string, unknown>): BridgeQuery {
     version: checked(query, 'version') ?? '',
   };
 }
+
+/** Compares dotted version numbers part by part ("9.10" is above "9.4"); missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}

@@ -19,6 +19,13 @@ export const contentSource = z.object({
   pdf: z.string().optional(),
   descargable: z.string().optional(),
   content: z.unknown(),
+  /** The lowest app version that can show it; older apps are asked to update. */
+  min_version: z
+    .string()
+    .regex(/^\d+(\.\d+){0,3}$/)
+    .optional(),
+  /** The editions that offer it; all when absent. */
+  operations: z.array(z.string().regex(/^[a-z0-9_-]+$/)).optional(),
 });
 
 export type ContentSource = z.infer<typeof contentSource>;
@@ -98,5 +105,7 @@ export function buildContent(c: LoadedContent, ctx: ResolveContext, categories: 
     content: kind.data,
   };
   if (head.data.pdf) record.pdf = head.data.pdf;
+  if (src.min_version) record.min_version = src.min_version;
+  if (src.operations) record.operations = src.operations;
   return record;
 }
