@@ -36,6 +36,8 @@ async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
 }
 
+type SocialRecord = { users_summary?: { interactions?: Record<string, number> } };
+
 const uidOf = (page: Page) => read<string | null>(page, 'configService', 'user_authentication.uid');
 
 const bookmark = {
@@ -172,48 +174,23 @@ test('a like toggled on a post moves its count in the realtime database, and a s
   const postId = '105';
   await openApp(page);
   await call(page, 'authService', 'check_for_uid');
-  const before = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
-    page,
-    'socialService',
-    'get_post_social_info',
-    postId,
-  );
+  const before = await call<SocialRecord>(page, 'socialService', 'get_post_social_info', postId);
   const start = before.users_summary?.interactions?.like_count ?? 0;
   expect(await call(page, 'socialService', 'toggle', 'like', postId, true)).toBe(true);
 
   const other = await browser.newContext({ baseURL: process.env.VELMO_BASE_URL });
   await other.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
   const second = await other.newPage();
-  await openApp(second);
-  await expect
-    .poll(async () => {
-      // Each run reads a post once; a fresh page stands for the next visit.
-      await second.reload();
-      await second.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-      const record = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
-        second,
-        'socialService',
-        'get_post_social_info',
-        postId,
-      );
-      return record.users_summary?.interactions?.like_count ?? 0;
-    })
-    .toBe(start + 1);
+  // Each run reads a post once; a fresh visit of the second browser reads it anew.
+  const likesSeenBySecond = async () => {
+    await openApp(second);
+    const record = await call<SocialRecord>(second, 'socialService', 'get_post_social_info', postId);
+    return record.users_summary?.interactions?.like_count ?? 0;
+  };
+  await expect.poll(likesSeenBySecond).toBe(start + 1);
 
   // The second toggle removes the like again.
   expect(await call(page, 'socialService', 'toggle', 'like', postId, false)).toBe(false);
-  await expect
-    .poll(async () => {
-      await second.reload();
-      await second.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-      const record = await call<{ users_summary?: { interactions?: Record<string, number> } }>(
-        second,
-        'socialService',
-        'get_post_social_info',
-        postId,
-      );
-      return record.users_summary?.interactions?.like_count ?? 0;
-    })
-    .toBe(start);
+  await expect.poll(likesSeenBySecond).toBe(start);
   await other.close();
 });
