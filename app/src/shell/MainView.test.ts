@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { defineComponent, h, onMounted } from 'vue';
+import { h, onMounted } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createMemoryHistory, RouterView } from 'vue-router';
 import { changeState, createAppRouter, rewriteAddress } from './router';
@@ -10,12 +10,12 @@ import { EventBus } from './eventBus';
 describe('the screen slot', () => {
   function setup() {
     const mounted: string[] = [];
-    const screen = defineComponent({
+    const screen = {
       setup() {
         onMounted(() => mounted.push(String(router.currentRoute.value.fullPath)));
         return () => h('p', 'screen');
       },
-    });
+    };
     const states: ScreenState[] = SCREEN_STATES.map((s) => ({ ...s, component: () => Promise.resolve(screen) }));
     const router = createAppRouter({
       history: createMemoryHistory(),
