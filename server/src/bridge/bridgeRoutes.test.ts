@@ -11,10 +11,15 @@ beforeAll(async () => {
 });
 afterAll(() => ts.close());
 
+// A JSON answer as the tests read it: any member may be followed.
+interface Json {
+  [key: string]: Json;
+}
+
 const get = (url: string, headers: Record<string, string> = {}) => ts.app.inject({ url, headers });
 
 describe('content bridge addresses, as the app builds them', () => {
-  it.each<[string, string, (body: Record<string, never>) => unknown, unknown]>([
+  it.each<[string, string, (body: Json) => unknown, unknown]>([
     // Without an id the address has two ampersands in a row after the action.
     [
       'the home with no profile type',
