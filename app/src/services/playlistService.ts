@@ -1,0 +1,46 @@
+import { isIos, nativeBridge, type NativeBridge } from '../platform/native';
+import { createPlaylistServiceIos, type PlaylistServiceIos } from './playlistServiceIos';
+import { createPlaylistServiceWeb, type PlaylistInit, type PlaylistServiceWeb, type TrackSelection } from './playlistServiceWeb';
+
+export type { PlaylistInit, TrackSelection } from './playlistServiceWeb';
+
+/** What the post screen drives; both back ends answer every operation it uses. */
+export interface PlaylistFacade {
+  readonly backend: 'ios' | 'web';
+  init(payload: PlaylistInit): Promise<void>;
+  add_all_items(payload: { items?: unknown[] }): Promise<void>;
+  select_track(payload: TrackSelection): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seek_to(payload: { position?: number }): Promise<void>;
+  set_playback_rate(payload: { value?: number; playing?: boolean }): Promise<void>;
+  clear_all_items(): unknown;
+  release(): unknown;
+  translate_status_code(code: unknown): string | Error;
+  [operation: string]: unknown;
+}
+
+/** Chooses the back end once: the native player inside the iOS app, the web view's element anywhere else. */
+export function createPlaylistService(deps: {
+  bridge: NativeBridge;
+  ios?: () => PlaylistServiceIos;
+  web?: () => PlaylistServiceWeb;
+}): PlaylistFacade {
+  const useIos = isIos(deps.bridge);
+  const backend = useIos
+    ? (deps.ios ?? (() => createPlaylistServiceIos({ player: deps.bridge.player })))()
+    : (deps.web ?? (() => createPlaylistServiceWeb()))();
+  const facade: Record<string, unknown> = { backend: useIos ? 'ios' : 'web' };
+  for (const name of Object.keys(backend) as (keyof typeof backend)[]) {
+    const member = (backend as Record<string, unknown>)[name];
+    if (typeof member !== 'function') continue;
+    // Each forwards as is, so an argument error reaches the caller before anything is returned.
+    facade[name] = (...args: unknown[]) => (member as (...a: unknown[]) => unknown).apply(backend, args);
+  }
+  // `add_all_items` answers with a promise of its own whatever the back end gives.
+  facade.add_all_items = (payload: { items?: unknown[] }) =>
+    Promise.resolve((backend as { add_all_items(p: unknown): unknown }).add_all_items(payload));
+  return facade as unknown as PlaylistFacade;
+}
+
+export const playlistService: PlaylistFacade = createPlaylistService({ bridge: nativeBridge });
