@@ -26,7 +26,7 @@ describe('the screen slot', () => {
       config: { product_nice_name: 'Velmo', operation: 'app' },
       doc: { title: '', body: null },
     });
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
+    const wrapper = mount(RouterView, { global: { plugins: [router] } });
     return { router, mounted, wrapper };
   }
 
