@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { APP_CONFIG, type AppConfig } from './appConfig';
 import { deep_copy } from './deepCopy';
 import { translateService } from '../services/translateService';
@@ -58,8 +58,8 @@ export function createConfigService(deps: ConfigDeps): LiveConfig {
   const { storage, bridge, translate, bus } = deps;
   const log = deps.log ?? console;
   const base = deep_copy(deps.appConfig) as AppConfig;
-  // The catalogue is large and only read; the copy keeps its identity.
-  base.languages = deps.appConfig.languages;
+  // The catalogue is large and only read: kept as it is, outside the reactive record.
+  base.languages = markRaw(deps.appConfig.languages);
 
   const hasLanguage = (code: unknown): code is string =>
     typeof code === 'string' && code !== '' && Object.prototype.hasOwnProperty.call(config.languages, code);
