@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authAs, fakeTokenVerifier, makeTestServer, type TestServer } from '../testing/harness.js';
+import { describe, expect, it } from 'vitest';
+import { sharedTestServer, type Method } from '../testing/sharedServer.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await makeTestServer({ verifier: fakeTokenVerifier });
-});
-afterAll(() => s.close());
-
-type Method = 'GET' | 'POST' | 'DELETE';
-const call = (method: Method, url: string, uid: string | null, payload?: unknown) =>
-  s.app.inject({
-    method,
-    url,
-    headers: uid ? authAs(uid) : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
+const { get, call } = sharedTestServer();
 
 const meta = (id: number | string, title = `Post ${id}`) => ({
   id,
@@ -103,6 +90,6 @@ describe('identity and input checks', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
     expect((await call('GET', '/fn/bookmarks/v', 'v')).json()).toEqual({});
-    expect(s.db.prepare("SELECT COUNT(*) FROM interactions WHERE uid = 'v'").pluck().get()).toBe(0);
+    expect(get().db.prepare("SELECT COUNT(*) FROM interactions WHERE uid = 'v'").pluck().get()).toBe(0);
   });
 });

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authAs, fakeTokenVerifier, makeTestServer, type TestServer } from '../testing/harness.js';
+import { describe, expect, it } from 'vitest';
+import { sharedTestServer, type Method } from '../testing/sharedServer.js';
 import { fillInbox, NOTIFICATION_TYPES } from './demoNotifications.js';
 import { createSqliteNotificationStore } from '../store/notificationStore.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await makeTestServer({ verifier: fakeTokenVerifier });
-});
-afterAll(() => s.close());
-
-type Method = 'GET' | 'POST' | 'DELETE';
-const call = (method: Method, url: string, uid: string | null, payload?: unknown) =>
-  s.app.inject({
-    method,
-    url,
-    headers: uid ? authAs(uid) : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-const tokenRow = (token: string) => s.db.prepare('SELECT uid, current_language FROM fcm_tokens WHERE token = ?').get(token);
+const { get, call } = sharedTestServer();
+const tokenRow = (token: string) => get().db.prepare('SELECT uid, current_language FROM fcm_tokens WHERE token = ?').get(token);
 
 describe('device tokens', () => {
   const device = { fcm_token: 'tok-1', current_language: 'es', country: 'MX', operation: 'app' };
@@ -61,7 +48,7 @@ describe('device tokens', () => {
 
 describe('inbox', () => {
   it('answers an object keyed by non-integer ids, newest first, with every demo type', async () => {
-    fillInbox(s.db, 'cora', NOTIFICATION_TYPES, 2, new Date('2026-12-01T10:00:00Z'));
+    fillInbox(get().db, 'cora', NOTIFICATION_TYPES, 2, new Date('2026-12-01T10:00:00Z'));
     const inbox = (await call('GET', '/fn/notifications/cora', 'cora')).json();
     const entries = Object.entries(inbox) as [string, { data: { type: string; event_time: string; actions: string } }][];
     expect(entries).toHaveLength(10);
@@ -75,7 +62,7 @@ describe('inbox', () => {
   });
 
   it('counts unread: new ones add, the posted count replaces, never more than the inbox holds', async () => {
-    const ids = fillInbox(s.db, 'dani', ['content', 'social', 'system']);
+    const ids = fillInbox(get().db, 'dani', ['content', 'social', 'system']);
     expect((await call('GET', '/fn/notifications/dani/badge_count', 'dani')).json()).toEqual({ unread_notifications: 3 });
     await call('POST', '/fn/notifications/dani/badge_count', 'dani', { badge_count: 1 });
     expect((await call('GET', '/fn/notifications/dani/badge_count', 'dani')).json().unread_notifications).toBe(1);
@@ -87,7 +74,7 @@ describe('inbox', () => {
   });
 
   it('a user cannot read, count or delete another inbox', async () => {
-    const [id] = fillInbox(s.db, 'ema', ['content']);
+    const [id] = fillInbox(get().db, 'ema', ['content']);
     for (const [method, url] of [
       ['GET', '/fn/notifications/ema'],
       ['GET', '/fn/notifications/ema/badge_count'],
@@ -98,7 +85,7 @@ describe('inbox', () => {
     }
     expect((await call('POST', '/fn/notifications/ema/badge_count', 'eve', { badge_count: 0 })).statusCode).toBe(403);
     expect((await call('DELETE', `/fn/notifications/eve/${id}`, 'eve')).json().removed).toBe(false);
-    expect(createSqliteNotificationStore(s.db).getUnread('ema')).toBe(1);
+    expect(createSqliteNotificationStore(get().db).getUnread('ema')).toBe(1);
   });
 
   it.each([{}, { badge_count: -1 }, { badge_count: 1.5 }, { badge_count: '2' }, { badge_count: 1e9 }])(

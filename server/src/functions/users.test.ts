@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authAs, fakeTokenVerifier, makeTestServer, type TestServer } from '../testing/harness.js';
+import { describe, expect, it } from 'vitest';
+import { authAs } from '../testing/harness.js';
+import { sharedTestServer, type Method } from '../testing/sharedServer.js';
 import { getUserCard, getUserGoals } from '../store/profileStore.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await makeTestServer({ verifier: fakeTokenVerifier });
-});
-afterAll(() => s.close());
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
-const call = (method: Method, url: string, uid: string | null, payload?: unknown) =>
-  s.app.inject({
-    method,
-    url,
-    headers: uid ? authAs(uid) : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
+const { get, call } = sharedTestServer();
 
 describe('account upsert and profile load', () => {
   it('answers 404 with an empty profile for a new user, then the profile the first sign-in sent', async () => {
@@ -62,20 +50,20 @@ describe('account upsert and profile load', () => {
     const uid = anonymous ? 'anon1' : 'google1';
     const headers = authAs(uid, { anonymous });
     const profile = { uid, email: '', displayName: '' };
-    await s.app.inject({
+    await get().app.inject({
       method: 'POST',
       url: '/fn/users_v2/',
       headers,
       payload: { uid, email: null, current_language: 'es', operation: 'app', profile },
     });
-    const res = await s.app.inject({ method: 'GET', url: `/fn/users_v2/${uid}/profile`, headers });
+    const res = await get().app.inject({ method: 'GET', url: `/fn/users_v2/${uid}/profile`, headers });
     expect(res.json().profile).toMatchObject({ uid, is_anonymous: anonymous });
   });
 
   it('refuses an upsert for another uid', async () => {
     const res = await call('POST', '/fn/users_v2/', 'dani', { uid: 'eve', email: null, current_language: 'es' });
     expect(res.statusCode).toBe(403);
-    expect(getUserCard(s.db, 'eve')).toBeUndefined();
+    expect(getUserCard(get().db, 'eve')).toBeUndefined();
   });
 });
 
@@ -102,8 +90,8 @@ describe('profile writes', () => {
         { id: 'liderazgo', name: 'Liderazgo' },
       ],
     });
-    expect(getUserGoals(s.db, 'fede')).toEqual(['12', 'liderazgo']);
-    expect(getUserCard(s.db, 'fede')).toEqual({ uid: 'fede', displayName: 'Fede', profile_photos: record.profile_photos });
+    expect(getUserGoals(get().db, 'fede')).toEqual(['12', 'liderazgo']);
+    expect(getUserCard(get().db, 'fede')).toEqual({ uid: 'fede', displayName: 'Fede', profile_photos: record.profile_photos });
 
     await call('DELETE', '/fn/users_v2/fede/user_categories/12', 'fede');
     expect((await call('GET', '/fn/users_v2/fede/profile', 'fede')).json().profile.categories).toEqual([
@@ -116,7 +104,7 @@ describe('profile writes', () => {
     await call('PATCH', '/fn/users_v2/gabi/profile', 'gabi', { uid: 'someone-else', bio: 'dos' });
     const { profile } = (await call('GET', '/fn/users_v2/gabi/profile', 'gabi')).json();
     expect(profile).toMatchObject({ uid: 'gabi', displayName: 'Gabi', bio: 'dos' });
-    expect(getUserCard(s.db, 'someone-else')).toBeUndefined();
+    expect(getUserCard(get().db, 'someone-else')).toBeUndefined();
   });
 
   it('stores the current language sent on a language switch', async () => {
@@ -132,7 +120,7 @@ describe('profile writes', () => {
     expect((await call('DELETE', '/fn/users_v2/ines', 'ines')).statusCode).toBe(200);
     expect((await call('GET', '/fn/users_v2/ines/profile', 'ines')).statusCode).toBe(404);
     expect((await call('GET', '/fn/bookmarks/ines', 'ines')).json()).toEqual({});
-    expect(getUserGoals(s.db, 'ines')).toEqual([]);
+    expect(getUserGoals(get().db, 'ines')).toEqual([]);
   });
 });
 
@@ -149,7 +137,7 @@ describe('identity and input checks', () => {
 
   it.each(routes)('%s %s: 401 without a token, 401 with a bad one, 403 for another user', async (method, url, body) => {
     expect((await call(method, url, null, body)).statusCode).toBe(401);
-    const bad = await s.app.inject({ method, url, headers: { authorization: 'Bearer nonsense' }, payload: body as object });
+    const bad = await get().app.inject({ method, url, headers: { authorization: 'Bearer nonsense' }, payload: body as object });
     expect(bad.statusCode).toBe(401);
     const other = await call(method, url, 'intruder', body);
     expect(other.statusCode).toBe(403);
@@ -176,7 +164,7 @@ describe('identity and input checks', () => {
       const res = await call(method, url, 'val', body);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toContain(message);
-      expect(getUserCard(s.db, 'val')).toBeUndefined();
+      expect(getUserCard(get().db, 'val')).toBeUndefined();
     },
   );
 
