@@ -56,7 +56,7 @@ describe('loading the catalogue folder', () => {
         link: { state: 'main.post', id: 150, slug: 'prueba-del-lector' },
       },
     });
-    // No narration files in the fixture: the chapter's audio is there, empty.
+    // The fixture is narrated in Spanish only: in English the audio is there, empty, and the time is the editor's.
     expect((post.modules as { audio: { url: string }; component: { type: string }[] }[])[0]).toMatchObject({
       audio: { url: '' },
       component: [
@@ -65,6 +65,20 @@ describe('loading the catalogue folder', () => {
         { type: 'data' },
       ],
     });
+  });
+
+  it('takes the listening time from the narration when every chapter has one', () => {
+    const { entries } = loadCatalogue(FIXTURE_DIR);
+    const es = entries.find((e) => e.key === '150' && e.language === 'es')!.record as {
+      time_count_audio: number;
+      modules: { audio: { url: string } }[];
+    };
+    expect(es.modules.map((m) => m.audio.url)).toEqual([
+      '/media/posts/prueba-del-lector/audio/es/01.mp3',
+      '/media/posts/prueba-del-lector/audio/es/02.mp3',
+    ]);
+    // Six seconds of narration round up to the shortest time shown, one minute (the editor wrote 6).
+    expect(es.time_count_audio).toBe(1);
   });
 
   it('turns the goals of the onboarding into goal records, and orders each profile type its own goals first', () => {

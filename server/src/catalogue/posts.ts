@@ -7,6 +7,7 @@ import { linkRecord } from './links.js';
 import { fileRef, type Language, LANGUAGES } from './source.js';
 import type { CategoryIndex } from './categories.js';
 import { reportZod } from './zodIssues.js';
+import { mp3Duration } from './mp3Duration.js';
 
 const ALLOWED_TAGS = new Set(['b', 'i', 'em', 'strong']);
 
@@ -90,9 +91,11 @@ export function checkPost(raw: unknown, slug: string, file: string, root: string
   return issues.errors.length === before ? { slug, file, source: post } : undefined;
 }
 
-function audioAddress(root: string, dir: string, lang: Language, chapter: number): string {
+/** A chapter's narration, when it has been made: its address and its playing time. */
+function narration(root: string, dir: string, lang: Language, chapter: number): { url: string; seconds?: number } {
   const rel = path.join(dir, 'audio', lang, `${String(chapter + 1).padStart(2, '0')}.mp3`);
-  return existsSync(path.join(root, rel)) ? mediaAddress(rel) : '';
+  if (!existsSync(path.join(root, rel))) return { url: '' };
+  return { url: mediaAddress(rel), seconds: mp3Duration(path.join(root, rel)) };
 }
 
 /** The post record the post screen reads, in one language. */
@@ -102,9 +105,13 @@ export function buildPost(post: LoadedPost, lang: Language, root: string, catego
   const t = src[lang];
   const cover = pictureSet(mediaAddress(path.join(dir, src.cover)));
   const link = linkRecord('main.post', src.id, slug);
+  const audio = t.chapters.map((_c, ci) => narration(root, dir, lang, ci));
+  // With every chapter narrated, the listening time is the narration's own; else the editor's estimate.
+  const narrated = audio.every((a) => a.seconds !== undefined);
+  const listen = narrated ? Math.max(1, Math.round(audio.reduce((n, a) => n + (a.seconds ?? 0), 0) / 60)) : src.minutes.listen;
   const modules = t.chapters.map((ch, ci) => ({
     title: ch.title,
-    audio: { url: audioAddress(root, dir, lang, ci) },
+    audio: { url: audio[ci].url },
     component: ch.blocks.map((b) => {
       if ('text' in b) return { type: 'text', text: b.text };
       if ('velmo' in b) return { type: 'data', data: b.velmo };
@@ -131,7 +138,7 @@ export function buildPost(post: LoadedPost, lang: Language, root: string, catego
     keys: t.chapters.map((c) => c.title),
     keys_count: modules.length,
     time_count: src.minutes.read,
-    time_count_audio: src.minutes.listen,
+    time_count_audio: listen,
     datas_count: t.chapters.reduce((n, c) => n + c.blocks.filter((b) => 'velmo' in b).length, 0),
     about: t.about,
     targets: t.targets.map((target) => ({ target })),
