@@ -37,19 +37,19 @@ test('going back twice returns through the history', async ({ page }) => {
   await expect(page.locator('body.ready')).toBeAttached();
   await expect(page).toHaveURL(/\/library$/);
 
-  // Two contents that do not exist: each shows its box with a back button.
-  await openUrl(page, 'velmo://open?state=main.content&id=999998&title=Primero');
-  await expect(page).toHaveURL(/\/content\/999998\/primero$/);
-  await openUrl(page, 'velmo://open?state=main.content&id=999999&slug=Segundo+Contenido');
-  await expect(page).toHaveURL(/\/content\/999999\/segundo-contenido$/);
-
+  // Library → offline screen → the offline screen entered anew, each time from an address opening the app.
+  await openUrl(page, 'velmo://open?state=main.offline');
+  await expect(page).toHaveURL(/\/offline$/);
   const back = page.getByRole('button', { name: 'Volver' });
-  test.fixme(
-    await page.locator('.placeholder-screen[data-state="main.content"]').isVisible(),
-    'the content screen and its back button are not built yet',
-  );
+  await expect(back).toHaveClass(/\bactive\b/);
+  await openUrl(page, 'velmo://open?state=main.offline&origin_source=newsletter');
+  await expect(page).toHaveURL(/\/offline$/);
+
   await back.click();
-  await expect(page).toHaveURL(/\/content\/999998\/primero$/);
+  await expect(page).toHaveURL(/\/offline$/);
+  await expect(back).toHaveClass(/\bactive\b/);
+  // Had the first step back been recorded, this one would lead to the offline screen again.
   await back.click();
   await expect(page).toHaveURL(/\/library$/);
+  expect(await page.evaluate(() => localStorage.getItem('velmo.session_referrer'))).toBe('"newsletter"');
 });
