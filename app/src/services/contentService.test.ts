@@ -24,7 +24,7 @@ interface Pending {
   reject(e: unknown): void;
 }
 
-function setup(opts: { storage?: Record<string, unknown>; now?: Date; config?: Partial<ContentConfig> } = {}) {
+function setup(opts: { storage?: Record<string, unknown>; now?: Date | (() => Date); config?: Partial<ContentConfig> } = {}) {
   const requests: Pending[] = [];
   const http = {
     get: vi.fn(
@@ -50,7 +50,7 @@ function setup(opts: { storage?: Record<string, unknown>; now?: Date; config?: P
     screen: () => screen,
     runtimeConfig,
     navigation,
-    now: () => opts.now ?? new Date(2026, 11, 23, 9, 0),
+    now: () => (typeof opts.now === 'function' ? opts.now() : (opts.now ?? new Date(2026, 11, 23, 9, 0))),
     log,
   });
   const answerLast = (a: HttpAnswer) => requests[requests.length - 1].resolve(a);
@@ -279,7 +279,7 @@ describe('content-view counter', () => {
   it('keeps counting on the old day through midnight and announces again only after a new start', async () => {
     let clock = new Date(2026, 11, 23, 23, 58);
     const storage = { user_session_state: { contents: 0, session: clock.toISOString() }, user_session_contents: [] };
-    const s = setup({ storage });
+    const s = setup({ storage, now: () => clock });
     await viewContent(s, 1);
     clock = new Date(2026, 11, 24, 0, 5);
     await viewContent(s, 2);
