@@ -20,6 +20,8 @@ export interface ScreenState {
 }
 
 const placeholder: Lazy = () => import('../views/placeholder/PlaceholderView.vue');
+const home: Lazy = () => import('../views/home/HomeView.vue');
+const offline: Lazy = () => import('../views/offline/OfflineView.vue');
 // The results screen of tags and searches is not part of this build: entering it fails as a screen change.
 const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
 
@@ -56,12 +58,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.onboarding', '/onboarding/:slide', 'views/onboarding/onboarding', 'onboardingController', [false, false, false], {
     optional: ['slide'],
   }),
-  state('main.home', '/home', 'views/home/home', 'homeController', ALL),
-  state('main.banca', '/banca', 'views/home/home', 'homeController', ALL),
-  state('main.homePreview', '/home-preview/:important/:sections', 'views/home/home', 'homeController', ALL),
-  state('main.kids', '/kids', 'views/home/home', 'kidsController', ALL),
-  state('main.workshops', '/workshops', 'views/home/home', 'homeController', ALL),
-  state('main.offline', '/offline', 'views/offline/offline', 'offlineController', [true, false, true]),
+  state('main.home', '/home', 'views/home/home', 'homeController', ALL, { component: home }),
+  state('main.banca', '/banca', 'views/home/home', 'homeController', ALL, { component: home }),
+  state('main.homePreview', '/home-preview/:important/:sections', 'views/home/home', 'homeController', ALL, { component: home }),
+  state('main.kids', '/kids', 'views/home/home', 'kidsController', ALL, { component: home }),
+  state('main.workshops', '/workshops', 'views/home/home', 'homeController', ALL, { component: home }),
+  state('main.offline', '/offline', 'views/offline/offline', 'offlineController', [true, false, true], { component: offline }),
   state('main.dev', '/dev', 'views/dev/dev', 'devController', [true, false, true]),
   state('main.notifications', '/notifications', 'views/notifications/notifications', 'notificationsController', [
     false,
@@ -78,6 +80,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true]),
   state('main.post', '/post/:id/:view/:page', 'views/post/post', 'postController', [false, false, false], {
     optional: ['view', 'page'],
+    component: () => import('../views/post/PostView.vue'),
   }),
   state('main.library', '/library/:view', 'views/library/library', 'libraryController', [false, true, true], {
     optional: ['view'],

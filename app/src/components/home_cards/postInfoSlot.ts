@@ -1,0 +1,7 @@
+import { shallowRef, type Component } from 'vue';
+
+/**
+ * The post-information block that active cards show for their `metadata` when `cards_info` is on. The post
+ * modules put their component here; until then cards leave the place empty.
+ */
+export const cardPostInfo = shallowRef<Component | null>(null);

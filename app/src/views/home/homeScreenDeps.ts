@@ -1,0 +1,24 @@
+import { nextTick } from 'vue';
+import { appState } from '../../shell/appState';
+import { storageService } from '../../shell/storageService';
+import { eventBus } from '../../shell/eventBus';
+import { contentService } from '../../services/contentService';
+import type { HomeDeps } from './homeController';
+
+/** The collaborators of a home screen entered as `state`, from the shell of the run. */
+export function homeScreenDeps(state: string): HomeDeps {
+  return {
+    state,
+    appState,
+    storage: storageService,
+    content: contentService,
+    bus: eventBus,
+    alert: (text) => window.alert(text),
+    page: {
+      scrollY: () => window.scrollY,
+      scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
+      dispatchScroll: () => window.dispatchEvent(new Event('scroll')),
+    },
+    afterRender: () => nextTick(),
+  };
+}
