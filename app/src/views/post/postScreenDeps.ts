@@ -1,0 +1,43 @@
+import { contentService } from '../../services/contentService';
+import { playlistService } from '../../services/playlistService';
+import { libraryService } from '../../services/libraryService';
+import { stringService } from '../../services/stringService';
+import { mediaSessionService } from '../../services/mediaSessionService';
+import { eventBus } from '../../shell/eventBus';
+import { appState } from '../../shell/appState';
+import { router, rewriteAddress } from '../../shell/router';
+import { configService } from '../../config/configService';
+import { deep_copy } from '../../config/deepCopy';
+import { isIos, nativeBridge } from '../../platform/native';
+import type { PostDeps, PostLibrary } from './postController';
+
+/** The post screen's collaborators in the running app; the screen adds what belongs to its own elements. */
+export function postScreenDeps(own: Pick<PostDeps, 'params' | 'root' | 'audio'> & { ready: () => boolean }): PostDeps {
+  return {
+    ...own,
+    content: contentService,
+    playlist: playlistService,
+    library: libraryService as unknown as PostLibrary,
+    bus: eventBus,
+    config: configService,
+    deep_copy,
+    appState,
+    strings: stringService,
+    rewrite(view, page) {
+      const id = String(own.params.id ?? '');
+      void rewriteAddress(router, { name: 'main.post', params: { id, view, page: String(page) } }).then(() => {
+        // Rewriting passes the router's guard, which raises the loader; the screen is already shown.
+        if (own.ready()) appState.view_changing = false;
+      });
+    },
+    alert: (text) => window.alert(text),
+    isIos: isIos(nativeBridge),
+    onWindowFocus(fn) {
+      window.addEventListener('focus', fn);
+      return () => window.removeEventListener('focus', fn);
+    },
+    scrollToTop: () => window.scrollTo({ top: 0 }),
+    maxTouchPoints: () => navigator.maxTouchPoints || 0,
+    mediaSession: mediaSessionService,
+  };
+}

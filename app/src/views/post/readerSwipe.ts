@@ -1,0 +1,96 @@
+/** A horizontal move longer than this is a swipe... */
+export const SWIPE_MIN_X = 80;
+/** ...as long as the finger stayed within this much vertically. */
+export const SWIPE_MAX_Y = 50;
+/** The card follows the finger by 1 px per move, then by half that once it is this far out. */
+export const OFFSET_SLOW_AFTER = 50;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export type SwipeResult = 'next' | 'previous' | null;
+
+/** One gesture's arithmetic, kept apart from the DOM so its thresholds can be checked in isolation. */
+export function createSwipeGesture() {
+  let start: Point = { x: 0, y: 0 };
+  let previous: Point = { x: 0, y: 0 };
+  let offset = 0;
+  let lastDistanceX = 0;
+  let lastDirection: 'left' | 'right' = 'left';
+
+  return {
+    start(p: Point): void {
+      start = p;
+      previous = p;
+      offset = 0;
+      lastDistanceX = 0;
+    },
+    /** The element's horizontal offset after this move. */
+    move(current: Point): number {
+      const distanceY = Math.abs(current.y - start.y);
+      lastDirection = current.x > previous.x ? 'right' : 'left';
+      lastDistanceX = Math.abs(current.x - start.x);
+      if (lastDistanceX > SWIPE_MIN_X && distanceY < SWIPE_MAX_Y) {
+        const step = Math.abs(offset) > OFFSET_SLOW_AFTER ? 0.5 : 1;
+        offset += lastDirection === 'right' ? step : -step;
+      }
+      previous = current;
+      return offset;
+    },
+    /** What the gesture asks for: a leftward swipe the next chapter, a rightward one the previous. */
+    end(): SwipeResult {
+      const counted = lastDistanceX > SWIPE_MIN_X && Math.abs(previous.y - start.y) < SWIPE_MAX_Y;
+      const result: SwipeResult = counted ? (lastDirection === 'left' ? 'next' : 'previous') : null;
+      start = { x: 0, y: 0 };
+      previous = start;
+      offset = 0;
+      lastDistanceX = 0;
+      return result;
+    },
+  };
+}
+
+const pointOf = (e: TouchEvent): Point | null => {
+  const t = e.changedTouches[0];
+  return t ? { x: t.clientX, y: t.clientY } : null;
+};
+
+/** Lets a chapter be swiped sideways; the card follows the finger and springs back on release. */
+export function attachSwipe(element: HTMLElement, onSwipe: (result: Exclude<SwipeResult, null>) => void): () => void {
+  const gesture = createSwipeGesture();
+  const onStart = (e: TouchEvent) => {
+    const p = pointOf(e);
+    if (!p) return;
+    element.style.transition = 'none';
+    gesture.start(p);
+  };
+  const onMove = (e: TouchEvent) => {
+    const p = pointOf(e);
+    if (!p) return;
+    element.style.transform = `translateX(${gesture.move(p)}px)`;
+  };
+  const onEnd = () => {
+    element.style.transition = 'transform 0.1s ease-in-out';
+    element.style.transform = 'translateX(0px)';
+    const result = gesture.end();
+    if (result) onSwipe(result);
+  };
+  // An interrupted gesture springs back without turning the page.
+  const onCancel = () => {
+    element.style.transition = 'transform 0.1s ease-in-out';
+    element.style.transform = 'translateX(0px)';
+    gesture.end();
+  };
+  element.addEventListener('touchstart', onStart, { passive: true });
+  element.addEventListener('touchmove', onMove, { passive: true });
+  element.addEventListener('touchend', onEnd);
+  element.addEventListener('touchcancel', onCancel);
+  return () => {
+    element.removeEventListener('touchstart', onStart);
+    element.removeEventListener('touchmove', onMove);
+    element.removeEventListener('touchend', onEnd);
+    element.removeEventListener('touchcancel', onCancel);
+  };
+}
