@@ -9,7 +9,7 @@ const settings = loadSettings();
 const db = openDatabase(path.join(settings.dataDir, 'velmo.sqlite'));
 try {
   const { entries, issues } = importCatalogue(db, undefined, (m) => console.error(m));
-  console.log(`imported ${entries.length} catalogue answers into ${settings.dataDir}; ${issues.errors.length} entries left out`);
+  console.log(`imported ${entries.length} catalogue answers into ${settings.dataDir}; ${issues.errors.length} errors, ${issues.warnings.length} warnings`);
   process.exitCode = issues.errors.length > 0 ? 1 : 0;
 } finally {
   db.close();
