@@ -22,5 +22,12 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
     settings,
   };
   answerErrorsAsJson(app);
+  // Clients may label a bodyless DELETE or GET as JSON; an empty body then means no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(req, body, done);
+  });
   for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes]) await group(app, deps);
 };

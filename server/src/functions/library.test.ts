@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { authAs } from '../testing/harness.js';
 import { sharedTestServer, type Method } from '../testing/sharedServer.js';
 
 const { get, call } = sharedTestServer();
@@ -59,6 +60,25 @@ describe('interaction lists', () => {
     expect((await call('DELETE', '/fn/bookmarks/u4/8', 'u5')).statusCode).toBe(403);
     expect((await call('GET', '/fn/users_v2/u4/interaction/view', 'u4')).json()).toHaveLength(1);
     expect(Object.keys((await call('GET', '/fn/bookmarks/u4', 'u4')).json())).toEqual(['8']);
+  });
+});
+
+describe('bodies', () => {
+  it('takes a bodyless DELETE labelled as JSON, and still refuses an empty body where one is needed', async () => {
+    const headers = { ...authAs('u6'), 'content-type': 'application/json' };
+    await call('POST', '/fn/bookmarks/u6', 'u6', meta(3));
+    expect((await get().app.inject({ method: 'DELETE', url: '/fn/bookmarks/u6/3', headers })).statusCode).toBe(200);
+    const empty = await get().app.inject({ method: 'POST', url: '/fn/bookmarks/u6', headers, payload: '' });
+    expect(empty.statusCode).toBe(400);
+    expect(empty.json().message).toContain('bookmark must be a JSON object');
+    const poisoned = await get().app.inject({
+      method: 'POST',
+      url: '/fn/bookmarks/u6',
+      headers,
+      payload: '{"id":1,"__proto__":{"x":1}}',
+    });
+    expect(poisoned.statusCode).toBe(400);
+    expect((await call('GET', '/fn/bookmarks/u6', 'u6')).json()).toEqual({});
   });
 });
 
