@@ -26,7 +26,7 @@ function setup(opts: { state?: string; stored?: unknown; answer?: unknown; scrol
     state: opts.state ?? 'main.home',
     appState: { view_changing: true, home: 'home' },
     storage: {
-      get: (k: string) => store[k],
+      get: <T>(k: string) => store[k] as T | undefined,
       set: (k: string, v: unknown) => void (store[k] = v),
       remove: (k: string) => void delete store[k],
     },

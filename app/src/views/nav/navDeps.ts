@@ -1,0 +1,27 @@
+import { configService } from '../../config/configService';
+import { appState } from '../../shell/appState';
+import { storageService } from '../../shell/storageService';
+import { eventBus } from '../../shell/eventBus';
+import { contentService } from '../../services/contentService';
+import { libraryService } from '../../services/libraryService';
+import type { NavigationDeps } from './navigationController';
+
+export const SEARCH_INPUT_ID = 'nav-search-input';
+
+/** The collaborators of the navigation bar, from the shell of the run. */
+export function navDeps(): NavigationDeps {
+  return {
+    config: configService,
+    appState,
+    storage: storageService,
+    content: contentService,
+    // Viewed records carry the link records of the catalogue; the bar only hands them to the tap component.
+    library: libraryService as unknown as NavigationDeps['library'],
+    bus: eventBus,
+    page: {
+      scrollToTop: () => window.scrollTo({ top: 0, behavior: 'smooth' }),
+      scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
+    },
+    focusSearch: () => document.getElementById(SEARCH_INPUT_ID)?.focus(),
+  };
+}
