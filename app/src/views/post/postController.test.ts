@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../shell/eventBus';
+import { deep_copy } from '../../config/deepCopy';
+import { translate_status_code } from '../../services/playlistServiceIos';
+import { stringService } from '../../services/stringService';
+import { NOT_READY_ALERT, createPostController, type PostDeps } from './postController';
+import { readPage, readView, repetitionId, toMMSS, type PostRecord } from './postRecords';
+
+const chapter = (n: number, blocks = ['text', 'data'], audio = `/media/${n}.mp3`) => ({
+  title: `<b>Capítulo ${n}</b>`,
+  audio: { url: audio },
+  component: blocks.map((type, i) => ({ type, [type]: type === 'image' ? { large: `/i${i}.svg` } : `${type} ${n}.${i}` })),
+});
+
+function post(chapters = [chapter(1), chapter(2), chapter(3, ['text', 'data', 'image', 'data'])]): PostRecord {
+  return {
+    modules: chapters,
+    metadata: {
+      id: 42,
+      title: 'Meditaciones',
+      cover: { large: '/c.svg' },
+      link: { state: 'main.post', id: 42, view: '', page: '' },
+    },
+    title: '<i>Meditaciones</i>',
+    description: 'Notas',
+    cover: { large: '/c.svg' },
+    keys: chapters.map((_, i) => `Clave ${i + 1}`),
+    keys_count: chapters.length,
+  };
+}
+
+function fakePlaylist() {
+  const ok = () => vi.fn(() => Promise.resolve());
+  return {
+    backend: 'web' as const,
+    init: ok(),
+    add_all_items: ok(),
+    select_track: ok(),
+    play: ok(),
+    pause: ok(),
+    seek_to: ok(),
+    set_playback_rate: ok(),
+    clear_all_items: ok(),
+    release: ok(),
+    translate_status_code,
+  };
+}
+
+function setUp(over: Partial<PostDeps> = {}, answer: unknown = post()) {
+  const bus = new EventBus();
+  const events: { name: string; payload: Record<string, unknown> }[] = [];
+  bus.on<{ name: string; payload: Record<string, unknown> }>('trigger_event', (e) => events.push(e));
+  const playlist = fakePlaylist();
+  const audio = document.createElement('audio');
+  const library = {
+    state: 'done',
+    data: { bookmarks: { content: {} as Record<string, unknown> }, repetition: { content: [] as { id: string }[] } },
+    toggle_bookmark: vi.fn(() => true),
+    toggle_repetition: vi.fn((card: { id: string }) => {
+      const list = library.data.repetition.content;
+      const i = list.findIndex((c) => c.id === card.id);
+      if (i >= 0) list.splice(i, 1);
+      else list.push(card);
+      return i < 0;
+    }),
+    add_view: vi.fn(),
+  };
+  const deps: PostDeps = {
+    params: { id: '42', view: 'reader', page: '2' },
+    content: { get_data: vi.fn(() => Promise.resolve(answer)) },
+    playlist,
+    library,
+    bus,
+    config: { product_nice_name: 'Velmo' },
+    deep_copy,
+    appState: { view_changing: true },
+    strings: stringService,
+    rewrite: vi.fn(),
+    alert: vi.fn(),
+    isIos: false,
+    onWindowFocus: () => () => undefined,
+    audio: () => audio,
+    root: () => document.body,
+    scrollToTop: vi.fn(),
+    maxTouchPoints: () => 0,
+    log: { log: () => undefined, error: () => undefined },
+    ...over,
+  };
+  const ctl = createPostController(deps);
+  const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
+  return { ctl, deps, bus, events, named, playlist, library, audio };
+}
+
+async function opened(over: Partial<PostDeps> = {}, answer?: unknown) {
+  const t = setUp(over, answer);
+  t.ctl.open();
+  await vi.runAllTimersAsync();
+  return t;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('time and ids', () => {
+  it.each([
+    [0, '00:00'],
+    [9.99, '00:09'],
+    [425, '07:05'],
+    [599, '09:59'],
+    [3600, '00:00'],
+    [3725, '02:05'],
+    [-3, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('toMMSS(%d) is %s', (seconds, text) => {
+    expect(toMMSS(seconds)).toBe(text);
+  });
+
+  it('the second velmo of chapter 3 (text, velmo, picture, velmo) has the id post-2-3', async () => {
+    const { ctl, named, library } = await opened({ params: { id: '42', view: 'reader', page: '3' } });
+    const blocks = ctl.state.data!.modules[2].component!;
+    ctl.toggle_repetition(3, blocks[3]);
+    expect(repetitionId(42, 2, 3)).toBe('42-2-3');
+    expect(library.toggle_repetition).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '42-2-3', copy: 'data 3.3', module_title: '<b>Capítulo 3</b>' }),
+    );
+    expect(blocks[3].active).toBe(true);
+    // A second tap removes the mark again; both taps are reported.
+    ctl.toggle_repetition(3, blocks[3]);
+    expect(blocks[3].active).toBe(false);
+    expect(named('repetition_saved')).toEqual([
+      { view: 'reader', page: '3', id: '42-2-3' },
+      { view: 'reader', page: '3', id: '42-2-3' },
+    ]);
+  });
+
+  it('check_components marks saved posts and remembered velmos by the same ids', async () => {
+    const { ctl, library, bus } = await opened();
+    library.data.bookmarks.content['42'] = { id: 42 };
+    library.data.repetition.content.push({ id: '42-0-1' });
+    bus.emit('libraryService_state');
+    await vi.runAllTimersAsync();
+    expect(ctl.state.bookmark_active).toBe(true);
+    const [c1, c2] = ctl.state.data!.modules;
+    expect(c1.component!.map((b) => b.active)).toEqual([false, true]);
+    expect(c2.component!.map((b) => b.active)).toEqual([false, false]);
+  });
+});
+
+describe('the address', () => {
+  it.each([
+    ['listen', '3', 'preview', 3, true],
+    [undefined, undefined, 'preview', 1, true],
+    ['reader', '0', 'reader', 1, false],
+    ['player', 'abc', 'player', 1, false],
+    ['reader', '-2', 'reader', 1, false],
+    ['player', '4', 'player', 4, false],
+  ])('view %j page %j opens %s at page %d (rewritten: %s)', async (view, page, expectedView, expectedPage, rewritten) => {
+    expect(readView(view).view).toBe(expectedView);
+    expect(readPage(page)).toBe(expectedPage);
+    const { ctl, deps } = setUp({ params: { id: '42', view, page } });
+    ctl.open();
+    expect([ctl.state.view, ctl.state.page]).toEqual([expectedView, expectedPage]);
+    if (rewritten) expect(deps.rewrite).toHaveBeenCalledWith(expectedView, expectedPage);
+    else expect(deps.rewrite).not.toHaveBeenCalled();
+    ctl.close();
+  });
+});
+
+describe('opening', () => {
+  it('hands one track per chapter to the playlist, selects the page, reports the view once and records the visit', async () => {
+    const { ctl, playlist, named, library, deps } = await opened();
+    const init = playlist.init.mock.calls[0] as unknown as [{ tracks: unknown[] }];
+    expect(init[0].tracks).toEqual(
+      [0, 1, 2].map((i) => ({
+        isStream: false,
+        trackId: String(i),
+        assetUrl: `/media/${i + 1}.mp3`,
+        albumArt: '/c.svg',
+        artist: 'Velmo',
+        album: 'Meditaciones',
+        title: `Capítulo ${i + 1}`,
+      })),
+    );
+    expect(playlist.select_track).toHaveBeenCalledWith({ index: 1, src: '/media/2.mp3', poster: '/c.svg', title: 'Clave 2' });
+    expect(named('content_view')).toEqual([{ item_name: '<i>Meditaciones</i>', item_id: 42, item_type: 'post' }]);
+    expect(ctl.state.ready).toBe(true);
+    expect(deps.appState.view_changing).toBe(false);
+    const record = library.add_view.mock.calls[0][0];
+    expect(record).toMatchObject({ id: '42', progress: 2 / 3, link: { view: 'reader', page: 2 } });
+    // The post's own record is left as it was.
+    expect(ctl.state.data!.metadata!.link).toMatchObject({ view: '', page: '' });
+  });
+
+  it.each([
+    ['an answer without chapters', () => Promise.resolve({ status: 404 }), 'no content redirect'],
+    ['a failed request', () => Promise.reject('offline'), 'error fetching content'],
+  ])('%s: one error event, the screen ready and no audio', async (_case, get_data, message) => {
+    const { ctl, named, playlist, deps } = await opened({ content: { get_data } });
+    expect(named('content_view_error')).toEqual([{ message }]);
+    expect(named('content_view')).toEqual([]);
+    expect(ctl.state).toMatchObject({ ready: true, data: null });
+    expect(deps.appState.view_changing).toBe(false);
+    expect(playlist.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('toggle_view', () => {
+  it.each([
+    ['a page change', ['reader', 3, 'reader-pagination'], [['content_module_toggle', 'reader-pagination']], 3],
+    ['a view change', ['player', false, 'post-nav'], [['content_view_toggle', 'post-nav']], 2],
+    [
+      'both at once',
+      ['preview', 1, 'keypoint'],
+      [
+        ['content_module_toggle', 'keypoint'],
+        ['content_view_toggle', 'keypoint'],
+      ],
+      1,
+    ],
+    ['the same view and page', ['reader', 2, 'post-nav'], [], 2],
+    ['a page beyond the chapters', ['reader', 9, 'reader-pagination'], [['content_module_toggle', 'reader-pagination']], 2],
+  ] as const)('%s sends %j from the view and page being left', async (_case, args, expected, page) => {
+    const { ctl, events, deps } = await opened();
+    events.length = 0;
+    ctl.toggle_view(...(args as unknown as Parameters<typeof ctl.toggle_view>));
+    const toggles = events.filter((e) => e.name.endsWith('_toggle'));
+    expect(toggles.map((e) => [e.name, e.payload.origin])).toEqual(expected);
+    for (const e of toggles) expect(e.payload).toMatchObject({ view: 'reader', page: '2' });
+    expect(ctl.state.page).toBe(page);
+    expect(deps.rewrite).toHaveBeenLastCalledWith(args[0], page);
+  });
+
+  it('a page change while playing selects the new track and plays it', async () => {
+    const { ctl, playlist } = await opened();
+    ctl.player_play();
+    playlist.play.mockClear();
+    ctl.player_switch_track(2, 'player-controls');
+    await vi.runAllTimersAsync();
+    expect(playlist.select_track).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2, src: '/media/3.mp3' }));
+    expect(playlist.play).toHaveBeenCalled();
+  });
+
+  it('a chapter without audio is still shown, marked not playable and stops the narration', async () => {
+    const chapters = [chapter(1), chapter(2, ['text'], ''), chapter(3)];
+    const { ctl, playlist, audio } = await opened({ params: { id: '42', view: 'player', page: '1' } }, post(chapters));
+    ctl.player_play();
+    const pause = vi.spyOn(audio, 'pause');
+    playlist.select_track.mockClear();
+    ctl.toggle_view('player', 2, 'player-controls');
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ page: 2, track_playable: false, playing: false, player_ready: false });
+    expect(playlist.select_track).not.toHaveBeenCalled();
+    expect(pause).toHaveBeenCalled();
+    ctl.toggle_view('player', 3, 'player-controls');
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ page: 3, track_playable: true });
+  });
+});
+
+describe('playback', () => {
+  it.each([
+    [4, -10, 0, '00:00'],
+    [30, -10, 20, '00:20'],
+    [30, 10, 40, '00:40'],
+  ])('at %ds a skip of %ds seeks to %ds', async (at, by, target, label) => {
+    const { ctl, playlist, named } = await opened({ params: { id: '42', view: 'player', page: '1' } });
+    ctl.state.seconds_played = at;
+    ctl.state.duration = 100;
+    if (by < 0) ctl.player_rewind(-by);
+    else ctl.player_forward(by);
+    await vi.runAllTimersAsync();
+    expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: target });
+    expect(ctl.state).toMatchObject({ seconds_played: target, time_played: label, time_remaining: '01:40' });
+    expect(ctl.state.player.progress).toBe(target);
+    expect(named('audio_player')).toEqual([{ action: by < 0 ? 'rewind' : 'forward' }]);
+  });
+
+  it('the toggle plays and pauses, applying the chosen speed once playback is accepted', async () => {
+    const { ctl, playlist, named } = await opened();
+    ctl.player_change_playback_speed(3);
+    ctl.player_toggle();
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ playing: true, auto_play: true, player_ready: true });
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: true });
+    ctl.player_toggle();
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ playing: false, auto_play: false });
+    expect(named('audio_player')).toEqual([{ action: 'play' }, { action: 'pause' }]);
+  });
+
+  it('the slider position seeks to its share of the track', async () => {
+    const { ctl, playlist } = await opened();
+    ctl.state.duration = 200;
+    ctl.state.player.progress = 25.7;
+    ctl.player_go_to();
+    await vi.runAllTimersAsync();
+    expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: 51 });
+    expect(ctl.state).toMatchObject({ seconds_played: 51, time_played: '00:51', time_remaining: '03:20' });
+  });
+});
+
+describe('following the web player', () => {
+  function mediaEvent(audio: HTMLMediaElement, type: string, currentTime: number, duration: number) {
+    Object.defineProperty(audio, 'duration', { value: duration, configurable: true });
+    Object.defineProperty(audio, 'currentTime', { value: currentTime, configurable: true, writable: true });
+    const e = new Event(type);
+    Object.defineProperty(e, 'target', { value: audio });
+    return e;
+  }
+
+  it('the end of a track moves to the next chapter, without an origin, and plays it once it can', async () => {
+    const { ctl, audio, named, playlist } = await opened();
+    ctl.player_play();
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 129, 129));
+    expect(ctl.state.page).toBe(3);
+    expect(named('content_module_toggle')).toEqual([{ view: 'reader', page: '2', origin: undefined }]);
+    await vi.advanceTimersByTimeAsync(0);
+    playlist.play.mockClear();
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 0, 90));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(playlist.play).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(playlist.play).toHaveBeenCalled();
+  });
+
+  it('the end of the last track leaves the page and starts nothing', async () => {
+    const { ctl, audio, playlist } = await opened({ params: { id: '42', view: 'reader', page: '3' } });
+    ctl.state.auto_play = true;
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 60, 60));
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 60, 60));
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ page: 3, auto_play: false });
+    expect(playlist.play).not.toHaveBeenCalled();
+  });
+
+  it('time updates show the time left, and leave the slider alone while it is dragged', async () => {
+    const { ctl, audio } = await opened();
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'timeupdate', 30.6, 120));
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject({ time_played: '00:30', time_remaining: '01:29', seconds_played: 30, radial_progress: 26 });
+    ctl.state.player_dragging = true;
+    ctl.web_player_refresh_ui(mediaEvent(audio, 'timeupdate', 60, 120));
+    await vi.runAllTimersAsync();
+    expect(ctl.state.player.progress).toBeCloseTo(25.5);
+    expect(ctl.state.time_played).toBe('01:00');
+  });
+});
+
+describe('following the native player', () => {
+  const status = (msgType: number, value: Record<string, number> = {}) => ({ status: { msgType, value } });
+  const value = { duration: 100, currentPosition: 25, playbackPercent: 25, bufferPercent: 100, currentIndex: 2 };
+
+  it.each([
+    ['LOADING', status(10), { player_ready: false, page: 2 }],
+    ['BUFFERING', status(25), { player_ready: false, page: 2 }],
+    ['TRACK_CHANGED buffered', status(100, { bufferPercent: 100, currentIndex: 0 }), { player_ready: true, page: 1 }],
+    ['DURATION still buffering', status(55, { bufferPercent: 50, currentIndex: 0 }), { player_ready: false, page: 1 }],
+    ['PLAYING', status(30, value), { player_ready: true, page: 3, time_played: '00:25', time_remaining: '01:40' }],
+    [
+      'PLAYBACK_POSITION negative',
+      status(40, { duration: -1, currentPosition: -4, currentIndex: 1 }),
+      { duration: 0, seconds_played: 0 },
+    ],
+    ['an index beyond the chapters', status(30, { ...value, currentIndex: 7 }), { page: 2 }],
+    ['ERROR', status(5, value), { player_ready: false, page: 2 }],
+    ['PAUSE', status(35, value), { player_ready: false, page: 2 }],
+    ['an unknown code', status(77, value), { player_ready: false, page: 2 }],
+  ])('%s', async (_case, message, expected) => {
+    const { ctl, events, deps } = await opened({ isIos: true });
+    ctl.state.player_ready = _case.includes('LOADING') || _case.includes('BUFFERING');
+    events.length = 0;
+    (deps.rewrite as ReturnType<typeof vi.fn>).mockClear();
+    ctl.mobile_player_refresh_ui(message);
+    await vi.runAllTimersAsync();
+    expect(ctl.state).toMatchObject(expected);
+    // Following the native playlist records nothing and leaves the address alone.
+    expect(events).toEqual([]);
+    expect(deps.rewrite).not.toHaveBeenCalled();
+  });
+
+  it('a speed change while paused is sent with playing false; returning to the app re-applies it', async () => {
+    const { ctl, playlist, bus } = await opened({ isIos: true });
+    ctl.player_change_playback_speed(3);
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: false });
+    playlist.set_playback_rate.mockClear();
+    bus.emit('appStateChange', { isActive: false });
+    bus.emit('appStateChange', { isActive: true });
+    expect(playlist.set_playback_rate).toHaveBeenCalledTimes(1);
+    ctl.close();
+    expect([playlist.pause, playlist.clear_all_items, playlist.release].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    bus.emit('appStateChange', { isActive: true });
+    expect(playlist.set_playback_rate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('saving and sharing', () => {
+  it('while the library loads, saving and marking show the alert and change nothing', async () => {
+    const { ctl, library, deps, named } = await opened();
+    library.state = 'fetching';
+    ctl.toggle_bookmark();
+    ctl.toggle_repetition(1, ctl.state.data!.modules[1].component![1]);
+    expect(deps.alert).toHaveBeenCalledTimes(2);
+    expect(deps.alert).toHaveBeenCalledWith(NOT_READY_ALERT);
+    expect(library.toggle_bookmark).not.toHaveBeenCalled();
+    expect(library.toggle_repetition).not.toHaveBeenCalled();
+    expect(named('repetition_saved')).toHaveLength(1);
+  });
+
+  it('saving follows the library on the next turn', async () => {
+    const { ctl, library } = await opened();
+    ctl.toggle_bookmark();
+    expect(library.toggle_bookmark).toHaveBeenCalledWith(ctl.state.data!.metadata);
+    await vi.runAllTimersAsync();
+    expect(ctl.state.bookmark_active).toBe(true);
+  });
+
+  it('share and component_share send the share prompt', async () => {
+    const { ctl, bus } = await opened();
+    const modal = vi.fn();
+    bus.on('modal', modal);
+    ctl.share();
+    ctl.component_share({ type: 'data', data: 'Una idea' });
+    const base = {
+      name: 'share',
+      background: { large: '/c.svg' },
+      type: 'toast',
+      actions: [{ text: 'action.close', class: 'terciary', action: 'close' }],
+    };
+    expect(modal.mock.calls).toEqual([
+      ['share', { ...base, title: '<i>Meditaciones</i>', description: 'Notas' }],
+      ['share', { ...base, title: 'Una idea', description: '<i>Meditaciones</i>' }],
+    ]);
+  });
+});
