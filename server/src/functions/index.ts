@@ -27,7 +27,7 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined);
-    parseJson(req, body, done);
+    parseJson(req, body as string, done);
   });
   for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes]) await group(app, deps);
 };
