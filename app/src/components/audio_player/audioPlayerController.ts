@@ -1,0 +1,125 @@
+import { reactive } from 'vue';
+import { toMMSS } from '../../views/post/postRecords';
+import type { CurrentTrack, TrackEvent, TrackRecord } from './currentTrack';
+
+export interface AudioPlayerDeps {
+  bus: { on(event: string, fn: (payload?: unknown) => void): () => void; emit(event: string, payload?: unknown): void };
+  /** The mini player's own media element. */
+  element: () => HTMLMediaElement | null;
+  current: { current_track: CurrentTrack };
+  log?: Pick<Console, 'log'>;
+}
+
+/** The app-wide mini player: plays single tracks that track items toggle. */
+export function createAudioPlayer(deps: AudioPlayerDeps) {
+  const log = deps.log ?? console;
+  const state = reactive({
+    track: false as TrackRecord | false,
+    paused: true,
+    progress: 0,
+    time_played: '00:00',
+    time_remaining: '00:00',
+  });
+  const removers: (() => void)[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const send = (action: string) => deps.bus.emit('trigger_event', { name: 'audio_player', payload: { action } });
+  const isPaused = () => deps.element()?.paused ?? true;
+
+  function later(fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, 0);
+    timers.add(t);
+  }
+
+  function play(): void {
+    const started = deps.element()?.play();
+    // A refused start leaves the element paused, which the bar and the items then show.
+    started?.catch?.((e: unknown) => {
+      log.log('audioPlayer: playback was refused', e);
+      announce();
+    });
+  }
+
+  function announce(): void {
+    const playing = !isPaused();
+    state.paused = !playing;
+    deps.current.current_track = state.track ? { ...state.track, playing } : false;
+    deps.bus.emit('track_changed', { track: state.track, playing } satisfies TrackEvent);
+  }
+
+  function followTime(): void {
+    const el = deps.element();
+    if (!el) return;
+    const duration = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : 0;
+    state.progress = duration ? el.currentTime / duration : 0;
+    state.time_played = toMMSS(el.currentTime);
+    state.time_remaining = toMMSS(duration - el.currentTime);
+  }
+
+  const api = {
+    state,
+    start(): void {
+      removers.push(
+        deps.bus.on('track_toggled', (payload) => {
+          const { track } = (payload ?? {}) as { track?: TrackRecord };
+          if (!track || typeof track.src !== 'string' || track.src === '') return;
+          const el = deps.element();
+          if (!el) return;
+          if (!state.track || state.track.src !== track.src) {
+            state.track = track;
+            el.src = track.src;
+            send('track_changed');
+            el.load();
+          }
+          if (el.paused) play();
+          else el.pause();
+          announce();
+        }),
+      );
+    },
+    stop(): void {
+      for (const r of removers.splice(0)) r();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+    toggle(): void {
+      const el = deps.element();
+      if (!el || !state.track) return;
+      if (el.paused) {
+        play();
+        send('play');
+      } else {
+        el.pause();
+        send('pause');
+      }
+      announce();
+    },
+    restart(): void {
+      const el = deps.element();
+      if (!el || !state.track) return;
+      el.currentTime = 0;
+      play();
+      send('restart');
+      announce();
+    },
+    close(): void {
+      deps.element()?.pause();
+      send('close');
+      state.track = false;
+      announce();
+    },
+    /** The element's time updates and its end. */
+    on_media(event: Event): void {
+      later(() => {
+        followTime();
+        if (event.type === 'ended' || event.type === 'play' || event.type === 'pause') announce();
+      });
+    },
+  };
+  return api;
+}
+
+export type AudioPlayer = ReturnType<typeof createAudioPlayer>;
