@@ -21,7 +21,8 @@ export function createTrustingVerifier(): TokenVerifier {
       const claims = decodeJwt(token) as Record<string, unknown>;
       const uid = claims.user_id ?? claims.sub;
       if (typeof uid !== 'string' || uid === '' || uid === 'bad') throw new TokenError('identity token rejected');
-      return { uid, claims };
+      // Mock tokens are dated 1970; the double treats them as fresh for an hour.
+      return { uid, claims: { ...claims, exp: Math.floor(Date.now() / 1000) + 3600 } };
     },
   };
 }
