@@ -21,6 +21,7 @@ describe('device tokens', () => {
 
   it('deletes a token only for its owner', async () => {
     await call('POST', '/fn/fcm_tokens/beto', 'beto', { ...device, fcm_token: 'tok-2' });
+    expect((await call('DELETE', '/fn/fcm_tokens/beto/tok-2', null)).statusCode).toBe(401);
     expect((await call('DELETE', '/fn/fcm_tokens/beto/tok-2', 'eve')).statusCode).toBe(403);
     expect((await call('DELETE', '/fn/fcm_tokens/eve/tok-2', 'eve')).json()).toEqual({ ok: true, removed: false });
     expect(tokenRow('tok-2')).toBeDefined();

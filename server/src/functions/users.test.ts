@@ -60,6 +60,12 @@ describe('account upsert and profile load', () => {
     expect(res.json().profile).toMatchObject({ uid, is_anonymous: anonymous });
   });
 
+  it('refuses an upsert without a token', async () => {
+    const res = await call('POST', '/fn/users_v2/', null, { uid: 'nadie', email: null, current_language: 'es' });
+    expect(res.statusCode).toBe(401);
+    expect(getUserCard(get().db, 'nadie')).toBeUndefined();
+  });
+
   it('refuses an upsert for another uid', async () => {
     const res = await call('POST', '/fn/users_v2/', 'dani', { uid: 'eve', email: null, current_language: 'es' });
     expect(res.statusCode).toBe(403);
@@ -158,6 +164,7 @@ describe('identity and input checks', () => {
     ['POST', '/fn/users_v2/val/user_categories/add', { id: { x: 1 } }, 'category id'],
     ['POST', '/fn/users_v2/', { email: 'x' }, 'uid is required'],
     ['POST', '/fn/users_v2/', { uid: 'val', email: 5 }, 'email must be a text'],
+    ['DELETE', '/fn/users_v2/val/user_categories/a%01b', undefined, 'category id holds control characters'],
   ] as [Method, string, unknown, string][])(
     '%s %s with %j: 400 saying what is wrong, nothing written',
     async (method, url, body, message) => {
