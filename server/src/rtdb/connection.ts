@@ -20,6 +20,7 @@ interface Reply {
 }
 
 const MAX_FRAMES = 1024;
+const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const MESSAGES: Record<string, string> = {
   permission_denied: 'Permission denied',
   datastale: 'The transaction needs to be run again with current data',
@@ -56,7 +57,7 @@ export class RtdbConnection {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private chain: Promise<void> = Promise.resolve();
-  private frames: { remaining: number; parts: string[] } | null = null;
+  private frames: { remaining: number; parts: string[]; size: number } | null = null;
   private closed = false;
   private expiry: NodeJS.Timeout | undefined;
 
@@ -79,6 +80,8 @@ export class RtdbConnection {
   private onFrame(text: string): void {
     if (this.frames) {
       this.frames.parts.push(text);
+      this.frames.size += text.length;
+      if (this.frames.size > MAX_MESSAGE_CHARS) return this.ws.close(1009, 'message too large');
       if (--this.frames.remaining === 0) {
         const whole = this.frames.parts.join('');
         this.frames = null;
@@ -90,7 +93,7 @@ export class RtdbConnection {
       const n = Number(text);
       if (n === 0) return; // keep-alive
       if (n > MAX_FRAMES) return this.ws.close(1009, 'message too large');
-      this.frames = { remaining: n, parts: [] };
+      this.frames = { remaining: n, parts: [], size: 0 };
       return;
     }
     this.onMessage(text);

@@ -91,3 +91,20 @@ describe('identities that expire', () => {
     }
   });
 });
+
+describe('oversized messages', () => {
+  it('closes a connection whose frames add up to more than a message may hold', async () => {
+    const t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
+    const c = await connectWire(t.port);
+    try {
+      const closed = new Promise<void>((resolve) => c.onClose(resolve));
+      c.sendText('1000');
+      const chunk = 'z'.repeat(1024 * 1024);
+      for (let i = 0; i < 17; i++) c.sendText(chunk);
+      await closed;
+      expect(t.server.database.get([])).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -46,24 +46,17 @@ export function applyQuery(node: Json, q: WireQuery | undefined): Json {
 
   let entries = childKeys(node).map((k) => ({ k, v: indexValue(k, node[k]) }));
   entries.sort((a, b) => cmp(a.v, a.k, b.v, b.k));
-  if (hasStart) {
-    const inclusive = q.sin !== false;
-    const name = q.sn ?? (inclusive ? MIN_NAME : MAX_NAME);
-    const sp = index === '.key' ? String(q.sp) : (q.sp as unknown);
-    entries = entries.filter((e) => {
-      const c = index === '.key' ? compareNames(e.k, String(sp)) : cmp(e.v, e.k, sp, name);
-      return inclusive ? c >= 0 : c > 0;
-    });
-  }
-  if (hasEnd) {
-    const inclusive = q.ein !== false;
-    const name = q.en ?? (inclusive ? MAX_NAME : MIN_NAME);
-    const ep = index === '.key' ? String(q.ep) : (q.ep as unknown);
-    entries = entries.filter((e) => {
-      const c = index === '.key' ? compareNames(e.k, String(ep)) : cmp(e.v, e.k, ep, name);
-      return inclusive ? c <= 0 : c < 0;
-    });
-  }
+  // A bound is (index value, key); a missing key sits before or after every key of that value.
+  const within = (bound: unknown, name: string | undefined, inclusive: boolean, start: boolean) => {
+    const key = name ?? (inclusive === start ? MIN_NAME : MAX_NAME);
+    return (e: { k: string; v: unknown }) => {
+      const c = index === '.key' ? compareNames(e.k, String(bound)) : cmp(e.v, e.k, bound, key);
+      const sign = start ? c : -c;
+      return inclusive ? sign >= 0 : sign > 0;
+    };
+  };
+  if (hasStart) entries = entries.filter(within(q.sp, q.sn, q.sin !== false, true));
+  if (hasEnd) entries = entries.filter(within(q.ep, q.en, q.ein !== false, false));
   if (typeof q.l === 'number' && q.l >= 0) {
     entries = q.vf === 'r' ? entries.slice(Math.max(0, entries.length - q.l)) : entries.slice(0, q.l);
   }

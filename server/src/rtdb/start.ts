@@ -7,8 +7,8 @@ import { loadRulesFile } from './rules/rules.js';
 import { createRtdbServer, type RtdbServer } from './server.js';
 
 /** The realtime database of the server process: the project's rules, the identity service, the profiles. */
-export function startRtdbServer(settings: ServerSettings, db: Db): Promise<RtdbServer> {
-  return createRtdbServer({
+export async function startRtdbServer(settings: ServerSettings, db: Db): Promise<RtdbServer> {
+  const server = await createRtdbServer({
     db,
     rules: loadRulesFile(path.join(ROOT, 'database.rules.json')),
     verifier: createTokenVerifier(settings),
@@ -16,4 +16,6 @@ export function startRtdbServer(settings: ServerSettings, db: Db): Promise<RtdbS
     port: settings.rtdbPort,
     host: '127.0.0.1',
   });
+  console.log(`realtime database listening on ws://127.0.0.1:${server.port}/.ws`);
+  return server;
 }

@@ -8,6 +8,7 @@ export interface WireClient {
   pushes: { a: string; b: Record<string, unknown> }[];
   controls: Record<string, unknown>[];
   sendText(text: string): void;
+  onClose(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -37,8 +38,10 @@ export function connectWire(port: number): Promise<WireClient> {
               });
             },
             sendText: (text) => ws.send(text),
+            onClose: (listener) => ws.once('close', listener),
             close: () =>
               new Promise((res) => {
+                if (ws.readyState === ws.CLOSED) return res();
                 ws.once('close', () => res());
                 ws.close();
               }),
