@@ -213,6 +213,14 @@ describe('a server over a catalogue with a broken file', () => {
       expect(home.statusCode).toBe(200);
       expect(home.json().content.main.premium.title).toBe('Mandala de prueba');
       expect((await server.app.inject({ url: '/fn/get_config?operation=app&language=es' })).statusCode).toBe(200);
+
+      // Without a sound runtime configuration the app is told so, and runs on its build settings.
+      copy.edit('config/runtime.yaml', 'kids: true', 'kids: "yes"');
+      importCatalogue(server.db, copy.dir, () => {});
+      const config = await server.app.inject({ url: '/fn/get_config?operation=app&language=es' });
+      expect(config.statusCode).toBe(503);
+      expect(config.json()).toEqual({ error: 'the runtime configuration is not loaded' });
+      expect((await server.app.inject({ url: '/cms_bridge?action=get_content&id=250' })).statusCode).toBe(200);
     } finally {
       copy.dispose();
       await server.close();

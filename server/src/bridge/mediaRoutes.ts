@@ -21,6 +21,7 @@ export const mediaRoutes: FastifyPluginAsync<RouteDeps> = async (app) => {
       if (type) res.header('Content-Type', type);
       // Files keep their names when edited only between releases; a month is long enough and still safe.
       res.header('Cache-Control', 'public, max-age=2592000');
+      res.header('X-Content-Type-Options', 'nosniff');
     },
   });
 };

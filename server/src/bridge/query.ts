@@ -1,6 +1,6 @@
 import type { CatalogueKind } from '../store/catalogueStore.js';
+import { LANGUAGES } from '../catalogue/source.js';
 
-export const LANGUAGES = ['es', 'en'];
 export const DEFAULT_LANGUAGE = 'es';
 
 /** Each action, the kind of record it answers and how its `id` is read. */
@@ -57,7 +57,7 @@ export function checked(query: Record<string, unknown>, name: keyof typeof PATTE
 export function answerLanguage(query: Record<string, unknown>): string {
   const asked = checked(query, 'language');
   const base = asked?.slice(0, 2);
-  return base && LANGUAGES.includes(base) ? base : DEFAULT_LANGUAGE;
+  return base && (LANGUAGES as readonly string[]).includes(base) ? base : DEFAULT_LANGUAGE;
 }
 
 /** Reads a content bridge request's query, as a client builds it; throws QueryError with the status to answer. */

@@ -8,7 +8,7 @@ import { answerLanguage, checked, QueryError, single } from '../bridge/query.js'
 import { profileTypeFor } from '../catalogue/avatar.js';
 import type { ProfileTypes } from '../catalogue/categories.js';
 
-/** The ids of a user's goals; empty when the user (or the table of goals) is not there. */
+/** The ids of a user's goals; empty for a user nobody knows. */
 export type GoalsOf = (uid: string) => readonly (string | number)[];
 
 /**
