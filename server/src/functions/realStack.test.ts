@@ -68,12 +68,13 @@ describe('the server process', () => {
     let next = 0;
     let stop = false;
     let failure: unknown;
-    // Four writers at once, each sending its next view as soon as the last one is answered.
+    // Four writers at once, each sending its next write (a view, or a saved item) as soon as the last is answered.
     const writer = async () => {
       while (!stop) {
         const id = next++;
         try {
-          const res = await fetch(`${server.url}/fn/users_v2/${uid}/interaction/view`, {
+          const route = id % 2 === 0 ? `users_v2/${uid}/interaction/view` : `bookmarks/${uid}`;
+          const res = await fetch(`${server.url}/fn/${route}`, {
             method: 'POST',
             headers,
             body: JSON.stringify({ id, title: `Post ${id}`, progress: 0.5 }),
@@ -97,8 +98,11 @@ describe('the server process', () => {
 
     server = await startServer(await env(), { quiet: true });
     try {
-      const res = await fetch(`${server.url}/fn/users_v2/${uid}/interaction/view`, { headers });
-      const stored = new Set(((await res.json()) as { id: number }[]).map((v) => v.id));
+      const views = (await (await fetch(`${server.url}/fn/users_v2/${uid}/interaction/view`, { headers })).json()) as {
+        id: number;
+      }[];
+      const saved = (await (await fetch(`${server.url}/fn/bookmarks/${uid}`, { headers })).json()) as Record<string, unknown>;
+      const stored = new Set([...views.map((v) => v.id), ...Object.keys(saved).map(Number)]);
       expect(answered.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       await server.stop();
