@@ -26,6 +26,8 @@ export interface RtdbServer {
   database: RtdbDatabase;
   /** Resolves when the summaries triggered so far are written. */
   idle(): Promise<void>;
+  /** Rewrites the user's card on every post the user interacted with (call after a profile change). */
+  userProfileChanged(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function createRtdbServer(opts: RtdbServerOptions): Promise<RtdbSer
     port,
     database,
     idle: () => triggers.idle(),
+    userProfileChanged: (uid) => triggers.profileChanged(uid),
     async close() {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

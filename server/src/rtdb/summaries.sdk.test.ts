@@ -68,4 +68,19 @@ describe('server-maintained cards and summaries', () => {
     await t.server.idle();
     expect(t.server.database.get(['posts', 'p3', 'users', 'stranger', 'metadata'])).toEqual({ uid: 'stranger', displayName: '' });
   });
+
+  it('rewrites the card and the covers on every post the user is on after a profile change', async () => {
+    const carol = t.client('carol');
+    cards.carol = { uid: 'carol', displayName: 'Carol', profile_photos: [{ large: '/c1.jpg' }] };
+    await set(ref(carol, 'posts/p4/users/carol/like'), true);
+    await set(ref(carol, 'posts/p5/users/carol/like'), true);
+    await t.server.idle();
+    cards.carol = { uid: 'carol', displayName: 'Carol B', profile_photos: [{ large: '/c2.jpg' }] };
+    t.server.userProfileChanged('carol');
+    await t.server.idle();
+    for (const post of ['p4', 'p5']) {
+      expect(t.server.database.get(['posts', post, 'users', 'carol', 'metadata', 'displayName'])).toBe('Carol B');
+      expect(t.server.database.get(['posts', post, 'users_summary', 'covers'])).toEqual({ 0: '/c2.jpg' });
+    }
+  });
 });

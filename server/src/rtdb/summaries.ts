@@ -92,7 +92,10 @@ export function touchedInteractions(e: WriteEvent, postIds: () => string[]): Map
  * Runs the summary triggers after every client write under a post's users, one post at a time so
  * concurrent likes end in the right counts. Returns a function that resolves when all queued work is done.
  */
-export function attachSummaryTriggers(db: RtdbDatabase, getUserCard: GetUserCard): { idle(): Promise<void>; detach(): void } {
+export function attachSummaryTriggers(
+  db: RtdbDatabase,
+  getUserCard: GetUserCard,
+): { idle(): Promise<void>; detach(): void; profileChanged(uid: string): void } {
   const tree: AdminTree = {
     get: (path) => db.get(path),
     set: (path, value) => {
@@ -100,20 +103,20 @@ export function attachSummaryTriggers(db: RtdbDatabase, getUserCard: GetUserCard
     },
   };
   const queues = new Map<string, Promise<void>>();
-  const run = (postId: string, uids: Set<string> | 'all') => {
+  const enqueue = (postId: string, work: () => Promise<void>) => {
     const prev = queues.get(postId) ?? Promise.resolve();
-    const next = prev
-      .then(async () => {
-        const list = uids === 'all' ? childKeys(db.get(['posts', postId, 'users'])) : [...uids];
-        for (const uid of list) await refreshUserCard(tree, postId, uid, getUserCard);
-        refreshUsersSummary(tree, postId);
-      })
-      .catch((err: unknown) => console.error(`summary of post ${postId} failed:`, err));
+    const next = prev.then(work).catch((err: unknown) => console.error(`summary of post ${postId} failed:`, err));
     queues.set(postId, next);
     void next.then(() => {
       if (queues.get(postId) === next) queues.delete(postId);
     });
   };
+  const run = (postId: string, uids: Set<string> | 'all') =>
+    enqueue(postId, async () => {
+      const list = uids === 'all' ? childKeys(db.get(['posts', postId, 'users'])) : [...uids];
+      for (const uid of list) await refreshUserCard(tree, postId, uid, getUserCard);
+      refreshUsersSummary(tree, postId);
+    });
   const detach = db.onWrite((e) => {
     if (e.admin) return;
     const byPost = touchedInteractions(e, () => childKeys(db.get(['posts'])));
@@ -124,5 +127,10 @@ export function attachSummaryTriggers(db: RtdbDatabase, getUserCard: GetUserCard
       while (queues.size) await Promise.all([...queues.values()]);
     },
     detach,
+    profileChanged(uid) {
+      for (const postId of childKeys(db.get(['posts']))) {
+        if (db.get(['posts', postId, 'users', uid]) !== null) run(postId, new Set([uid]));
+      }
+    },
   };
 }
