@@ -56,6 +56,8 @@ describe('the production rules, enforced on the official client', () => {
     ],
     ['a flag that is not true', 'alice', (db) => set(ref(db, 'posts/p1/users/alice/like'), 'yes')],
     ['a flag set to false', 'alice', (db) => set(ref(db, 'posts/p1/users/alice/like'), false)],
+    ['a kind that is not a short lowercase name', 'alice', (db) => set(ref(db, 'posts/p1/users/alice/Like'), true)],
+    ['a kind name far too long', 'alice', (db) => set(ref(db, 'posts/p1/users/alice/' + 'k'.repeat(41)), true)],
     ['writing its own card', 'alice', (db) => set(ref(db, 'posts/p1/users/alice/metadata'), { uid: 'alice', displayName: 'Me' })],
     ['writing its whole user record', 'alice', (db) => set(ref(db, 'posts/p1/users/alice'), { like: true })],
     ['writing the summary', 'alice', (db) => set(ref(db, 'posts/p1/users_summary/interactions/like_count'), 99)],
