@@ -107,6 +107,29 @@ describe('search/posts', () => {
     expect(await page(3)).toEqual([]);
   });
 
+  it('keeps working over a catalogue with odd records: a repeated id, no metadata, broken blocks', async () => {
+    const store = createSqliteCatalogueStore(s.db);
+    const odd: CatalogueEntry[] = [
+      { ...post(1, { title: 'Copia de hábitos' }), key: 'copia' },
+      {
+        kind: 'content',
+        key: 'bare',
+        language: 'es',
+        profileType: '',
+        record: { title: 'Estoicismo sin metadatos', modules: [{ component: [null, 5, { type: 'text' }] }] },
+      },
+    ];
+    store.replaceAll([...catalogue, ...odd]);
+    try {
+      expect(ids(await search('habitos'))).toEqual([2, 1, 5]);
+      expect((await search('estoicismo sin')).data).toEqual([
+        { id: 'bare', title: 'Estoicismo sin metadatos', description: '', cover: {}, link: { state: 'main.post', id: 'bare' } },
+      ]);
+    } finally {
+      store.replaceAll(catalogue);
+    }
+  });
+
   it('follows a new catalogue at once', async () => {
     const store = createSqliteCatalogueStore(s.db);
     store.replaceAll([...catalogue, post(7, { title: 'Estoicismo diario' })]);

@@ -72,7 +72,8 @@ export function refreshSearchIndex(db: Db): void {
   if ((getMeta(db, 'search_index_version') ?? '') === version) return;
   db.transaction(() => {
     db.exec('DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_posts;');
-    const insPost = db.prepare('INSERT INTO search_posts (post_key, language, card) VALUES (?, ?, ?)');
+    // A second post under an id already taken in that language is left out rather than failing the build.
+    const insPost = db.prepare('INSERT OR IGNORE INTO search_posts (post_key, language, card) VALUES (?, ?, ?)');
     const insText = db.prepare(
       'INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos) VALUES (?, ?, ?, ?, ?)',
     );
@@ -89,7 +90,9 @@ export function refreshSearchIndex(db: Db): void {
       }
       if (!Array.isArray(post.modules)) continue;
       const card = postCard(row.key, post);
-      const rowid = Number(insPost.run(String(card.id), row.language, JSON.stringify(card)).lastInsertRowid);
+      const added = insPost.run(String(card.id), row.language, JSON.stringify(card));
+      if (added.changes === 0) continue;
+      const rowid = Number(added.lastInsertRowid);
       const t = postTexts(post);
       insText.run(rowid, t.title, t.description, t.chapters, t.velmos);
       for (const c of asList(post.categories)) {
