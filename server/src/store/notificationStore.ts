@@ -15,7 +15,6 @@ export interface NotificationStore {
   saveToken(uid: string, device: DeviceToken): void;
   /** Removes the token only when it belongs to that user. */
   deleteToken(uid: string, token: string): boolean;
-  tokensOf(uid: string): string[];
   /** The inbox keyed by notification id, newest first. */
   getInbox(uid: string): Record<string, JsonRecord>;
   /** Adds a notification (`notification`, `data`) and counts it as unread; answers its id. */
@@ -53,9 +52,6 @@ export function createSqliteNotificationStore(db: Db): NotificationStore {
     },
     deleteToken(uid, token) {
       return db.prepare('DELETE FROM fcm_tokens WHERE token = ? AND uid = ?').run(token, uid).changes > 0;
-    },
-    tokensOf(uid) {
-      return db.prepare('SELECT token FROM fcm_tokens WHERE uid = ? ORDER BY updated_at').pluck().all(uid) as string[];
     },
     getInbox(uid) {
       const out: Record<string, JsonRecord> = {};
