@@ -79,9 +79,14 @@ export const historyService: HistoryService = createHistoryService({
 
 // The shell's own hook runs first and counts every screen entered; an address rewritten in place
 // (a post view, a library panel) enters nothing and is no screen change to go back to.
-let entriesSeen = screenEntry.count;
-router.afterEach((_to, from, failure) => {
-  if (failure || screenEntry.count === entriesSeen) return;
-  entriesSeen = screenEntry.count;
-  historyService.record({ name: typeof from.name === 'string' ? from.name : '' }, { ...from.params });
-});
+function followRouter(): void {
+  let entriesSeen = screenEntry.count;
+  router.afterEach((_to, from, failure) => {
+    if (failure || screenEntry.count === entriesSeen) return;
+    entriesSeen = screenEntry.count;
+    historyService.record({ name: typeof from.name === 'string' ? from.name : '' }, { ...from.params });
+  });
+}
+// The router's module and this one reach each other through the views, so the router may not exist yet
+// while this runs; every module is in place by the next microtask, before any screen change completes.
+queueMicrotask(followRouter);
