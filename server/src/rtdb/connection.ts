@@ -223,7 +223,9 @@ export class RtdbConnection {
     for (const [key, l] of this.listens) {
       if (this.deps.db.canRead(l.path, auth)) continue;
       this.listens.delete(key);
-      this.sendRaw({ t: 'd', d: { a: 'c', b: { p: wirePath(l.path), q: l.query ?? {} } } });
+      // The client names a revoked listen by its list of query objects; none for the plain listen.
+      const hasQuery = l.query && Object.keys(l.query).length > 0;
+      this.sendRaw({ t: 'd', d: { a: 'c', b: hasQuery ? { p: wirePath(l.path), q: [l.query] } : { p: wirePath(l.path) } } });
     }
   }
 

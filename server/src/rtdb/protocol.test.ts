@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeHash } from './hash.js';
 import { openRules, startTestRtdb, type TestRtdb } from './testing/harness.js';
 import { connectWire, type WireClient } from './testing/wireClient.js';
+import { createMockUserToken } from '@firebase/util';
 
 describe('the wire protocol, for what the client relies on', () => {
   let t: TestRtdb;
@@ -104,6 +105,24 @@ describe('oversized messages', () => {
       await closed;
       expect(t.server.database.get([])).toBeNull();
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('listens an identity loses', () => {
+  it('are revoked when the user signs out', async () => {
+    const t = await startTestRtdb({ rules: openRules({ mine: { '.read': 'auth != null' } }) });
+    const c = await connectWire(t.port);
+    try {
+      await c.request('auth', { cred: createMockUserToken({ user_id: 'alice' }, 'demo-velmo') });
+      expect(await c.request('q', { p: '/mine', h: '' })).toMatchObject({ s: 'ok' });
+      expect(await c.request('q', { p: '/mine', h: '', q: { l: 1, vf: 'l' }, t: 7 })).toMatchObject({ s: 'ok' });
+      await c.request('unauth', {});
+      expect(c.pushes.filter((p) => p.a === 'c').map((p) => p.b)).toEqual([{ p: 'mine' }, { p: 'mine', q: [{ l: 1, vf: 'l' }] }]);
+      expect(await c.request('q', { p: '/mine', h: '' })).toMatchObject({ s: 'permission_denied' });
+    } finally {
+      await c.close();
       await t.close();
     }
   });
