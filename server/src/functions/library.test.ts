@@ -24,6 +24,15 @@ describe('bookmarks', () => {
     expect(Object.keys((await call('GET', '/fn/bookmarks/u1', 'u1')).json())).toEqual(['la-guia']);
   });
 
+  it('whatever id it accepts can be deleted again', async () => {
+    const id = `guía-${'x'.repeat(94)}`;
+    expect((await call('POST', '/fn/bookmarks/u7', 'u7', meta(id))).statusCode).toBe(200);
+    expect((await call('DELETE', `/fn/bookmarks/u7/${encodeURIComponent(id)}`, 'u7')).json()).toEqual({
+      ok: true,
+      removed: true,
+    });
+  });
+
   it('a user with nothing saved gets an empty object', async () => {
     expect((await call('GET', '/fn/bookmarks/nobody', 'nobody')).json()).toEqual({});
   });
@@ -100,6 +109,7 @@ describe('identity and input checks', () => {
     ['POST', '/fn/bookmarks/v', [1, 2], 'bookmark must be a JSON object'],
     ['POST', '/fn/bookmarks/v', { id: '' }, 'bookmark id'],
     ['POST', '/fn/bookmarks/v', { id: 1.5 }, 'bookmark id'],
+    ['POST', '/fn/bookmarks/v', { id: 'x'.repeat(101) }, 'bookmark id is longer than 100'],
     ['POST', '/fn/bookmarks/v', { id: 1, blob: 'x'.repeat(300 * 1024) }, 'larger than'],
     ['POST', '/fn/users_v2/v/interaction/View', meta(1), 'interaction kind'],
     ['POST', '/fn/users_v2/v/interaction/a%20b', meta(1), 'interaction kind'],

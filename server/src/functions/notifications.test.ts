@@ -19,6 +19,14 @@ describe('device tokens', () => {
     expect(tokenRow('tok-1')).toMatchObject({ uid: 'ana' });
   });
 
+  it('unregisters a token as long as real push tokens are', async () => {
+    const token = `dGhpcyBpcyBhIHB1c2g6APA91b${'Hk3x_-'.repeat(25)}`;
+    await call('POST', '/fn/fcm_tokens/gil', 'gil', { ...device, fcm_token: token });
+    const res = await call('DELETE', `/fn/fcm_tokens/gil/${encodeURIComponent(token)}`, 'gil');
+    expect(res.json()).toEqual({ ok: true, removed: true });
+    expect(tokenRow(token)).toBeUndefined();
+  });
+
   it('deletes a token only for its owner', async () => {
     await call('POST', '/fn/fcm_tokens/beto', 'beto', { ...device, fcm_token: 'tok-2' });
     expect((await call('DELETE', '/fn/fcm_tokens/beto/tok-2', null)).statusCode).toBe(401);

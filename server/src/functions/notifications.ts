@@ -5,6 +5,12 @@ import { idText, languageCode, optionalText, recordBody, requiredText } from './
 
 const MAX_BADGE = 100_000;
 
+/** A push token goes back into a path to be unregistered, so it holds no spaces, slashes or control characters. */
+function tokenText(token: string): string {
+  if (/[\s/\p{Cc}]/u.test(token)) throw badRequest('fcm_token must not contain spaces, "/" or control characters');
+  return token;
+}
+
 /** Device push tokens (`fcm_tokens/…`) and the inbox with its unread count (`notifications/…`). */
 export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store, guard }) => {
   const { notifications } = store;
@@ -20,7 +26,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (app, 
     }
     const body = recordBody(req.body, 'body', 16 * 1024);
     const token = requiredText(body, 'fcm_token', 4096);
-    if (/[\s\p{Cc}]/u.test(token)) throw badRequest('fcm_token must not contain spaces or control characters');
+    tokenText(token);
     notifications.saveToken(uid, {
       token,
       current_language: body.current_language == null ? undefined : languageCode(body.current_language, 'current_language'),
@@ -30,9 +36,10 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (app, 
     return { ok: true };
   });
 
-  app.delete<{ Params: { uid: string; token: string } }>('/fn/fcm_tokens/:uid/:token', owner, async (req) => ({
+  // Push tokens are longer than the router allows a path parameter to be, so the token is the rest of the path.
+  app.delete<{ Params: { uid: string; '*': string } }>('/fn/fcm_tokens/:uid/*', owner, async (req) => ({
     ok: true,
-    removed: notifications.deleteToken(req.params.uid, idText(req.params.token, 'token', 4096)),
+    removed: notifications.deleteToken(req.params.uid, tokenText(idText(req.params['*'], 'token', 4096))),
   }));
 
   app.get<{ Params: { uid: string } }>('/fn/notifications/:uid', owner, async (req) => notifications.getInbox(req.params.uid));

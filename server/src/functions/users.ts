@@ -68,7 +68,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store,
 
   app.post<{ Params: UidParams }>('/fn/users_v2/:uid/user_categories/add', { onRequest: guard.owner() }, async (req) => {
     const category = recordBody(req.body, 'category', 64 * 1024);
-    const id = idText(category.id, 'category id', 128);
+    const id = idText(category.id, 'category id');
     if (category.name !== undefined && typeof category.name !== 'string') throw badRequest('category name must be a text');
     profiles.addGoal(req.params.uid, id, category);
     return { ok: true };
@@ -79,7 +79,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store,
     { onRequest: guard.owner() },
     async (req) => ({
       ok: true,
-      removed: profiles.removeGoal(req.params.uid, idText(req.params.categoryId, 'category id', 128)),
+      removed: profiles.removeGoal(req.params.uid, idText(req.params.categoryId, 'category id')),
     }),
   );
 };

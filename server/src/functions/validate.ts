@@ -14,8 +14,11 @@ export function recordBody(body: unknown, what: string, maxBytes = 256 * 1024): 
 // No control characters: ids end up in file names, logs and other users' screens.
 const CONTROL = /\p{Cc}/u;
 
-/** An id given as a text or a whole number, as text. */
-export function idText(v: unknown, what: string, max = 200): string {
+/**
+ * An id given as a text or a whole number, as text. Ids come back in paths to be deleted, and the
+ * router takes path parameters of up to 100 characters, hence the default.
+ */
+export function idText(v: unknown, what: string, max = 100): string {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
   if (typeof v !== 'string' || v.trim() === '') throw badRequest(`${what} must be a non-empty text or a whole number`);
   if (v.length > max) throw badRequest(`${what} is longer than ${max} characters`);
