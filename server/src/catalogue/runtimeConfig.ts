@@ -124,6 +124,8 @@ export const runtimeConfigShape = z.looseObject({
   country: z.string().regex(/^[A-Z]{2}$/),
   user_interactions: z.array(z.string()),
   social_features_enabled: z.boolean(),
+  /** Members that differ for one edition (`operation`), laid over the rest for it. */
+  editions: z.record(z.string().regex(/^[a-z0-9_-]+$/), z.record(z.string(), z.unknown())).optional(),
 });
 
 type Obj = Record<string, unknown>;
@@ -213,5 +215,11 @@ export function buildRuntimeConfig(
       reportZod(issues, file, { issues: [{ ...i, path: p }] } as unknown as z.ZodError);
     }
   }
+  // Each edition's answer must be as sound as everyone's.
+  if (checked.success && isObj(config.editions))
+    for (const [name, edition] of Object.entries(config.editions)) {
+      const merged = runtimeConfigShape.safeParse({ ...config, ...(isObj(edition) ? edition : {}) });
+      if (!merged.success) reportZod(issues, 'config/runtime.yaml', merged.error, `editions.${name}`);
+    }
   return issues.errors.length === before ? config : undefined;
 }

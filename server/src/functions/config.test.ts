@@ -49,6 +49,17 @@ describe('GET /fn/get_config', () => {
     expect((await get('/fn/get_config?operation=app&language=es&uid=changing')).json().avatar).toBe('enfocado');
   });
 
+  it.each([
+    ['the store app', 'app', false, 'Velmo'],
+    ['the web edition, with what differs for it', 'web', true, 'Velmo web'],
+    ['an edition with nothing of its own', 'kiosk', false, 'Velmo'],
+  ])('answers %s', async (_n, operation, install, footer) => {
+    const c = (await get(`/fn/get_config?operation=${operation}&language=es`)).json();
+    expect(c.desktop_install_enabled).toBe(install);
+    expect(c.footer[0].copy).toBe(footer);
+    expect(c.editions).toBeUndefined();
+  });
+
   it('answers the country of a test country', async () => {
     expect((await get('/fn/get_config?operation=app&language=es&country=mx')).json().country).toBe('MX');
   });

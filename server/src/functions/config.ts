@@ -21,10 +21,10 @@ export function createConfigRoutes(goalsOf: (db: Db) => GoalsOf): FastifyPluginA
     const userGoals = goalsOf(db);
     app.get('/fn/get_config', { compress: false }, async (req, reply) => {
       const query = req.query as Record<string, unknown>;
-      let language: string, uid: string | undefined, country: string | undefined;
+      let language: string, uid: string | undefined, country: string | undefined, operation: string;
       try {
         language = answerLanguage(query);
-        checked(query, 'operation');
+        operation = checked(query, 'operation') ?? 'app';
         uid = single(query, 'uid');
         if (uid !== undefined && !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new QueryError(400, 'parameter uid is malformed');
         country = single(query, 'country');
@@ -39,7 +39,9 @@ export function createConfigRoutes(goalsOf: (db: Db) => GoalsOf): FastifyPluginA
         return reply.code(503).header('Cache-Control', 'no-store').send({ error: 'the runtime configuration is not loaded' });
       const types = store.get('profile_types', 'all', '') as ProfileTypes | undefined;
       const avatar = types ? profileTypeFor(uid ? userGoals(uid) : [], types) : 'general';
-      const answer = { ...base, language, avatar, country: country ? country.toUpperCase() : base.country };
+      const { editions, ...shared } = base;
+      const edition = (editions as Record<string, Record<string, unknown>> | undefined)?.[operation] ?? {};
+      const answer = { ...shared, ...edition, language, avatar, country: country ? country.toUpperCase() : base.country };
       return sendJsonAnswer(req, reply, new JsonAnswer(JSON.stringify(answer)), 'private, no-cache');
     });
   };
