@@ -1,0 +1,54 @@
+import { createModalService, type ModalService } from '../../services/modalService';
+import { configService } from '../../config/configService';
+import { deploymentSetting } from '../../config/deploymentSettings';
+import { storageService } from '../../shell/storageService';
+import { eventBus } from '../../shell/eventBus';
+import { router, screenEntry } from '../../shell/router';
+import { customUrlService } from '../../shell/customUrlService';
+import { onScreenEntered } from '../../analytics/routerScreenChanges';
+import { nativeBridge } from '../../platform/native';
+import { contentService } from '../../services/contentService';
+import { translateService } from '../../services/translateService';
+import { stringService } from '../../services/stringService';
+
+/** The page's own path, with the screen address of a '#' build, so a shared address opens the same screen. */
+function pagePath(): string {
+  const hash = location.hash.startsWith('#/') ? location.hash : '';
+  return location.pathname + location.search + hash;
+}
+
+/** The prompt host's queue of the run. */
+export const modalService: ModalService = createModalService({
+  config: configService,
+  storage: storageService,
+  bus: eventBus,
+  bridge: nativeBridge,
+  content: contentService,
+  // The notifications service adds itself here once it holds prompts of tapped push messages.
+  coldSources: () => [customUrlService],
+  screens: {
+    onChangeStart: (listener) =>
+      router.beforeEach(() => {
+        listener();
+      }),
+    onEntered: (listener) => onScreenEntered(router, screenEntry, (to, from) => listener(to.name ?? null, from?.name ?? null)),
+    current: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : null;
+    },
+  },
+  onScroll: (listener) => {
+    window.addEventListener('scroll', listener, { passive: true });
+    return () => window.removeEventListener('scroll', listener);
+  },
+  translate: (key) => translateService.t(key),
+  filter_html_tags: (text) => stringService.filter_html_tags(text),
+  shareAddresses: {
+    fb: deploymentSetting('VITE_SHARE_FACEBOOK_URL'),
+    tw: deploymentSetting('VITE_SHARE_TWITTER_URL'),
+    wa: deploymentSetting('VITE_SHARE_WHATSAPP_URL'),
+  },
+  page: () => ({ href: location.href, path: pagePath() }),
+  openWindow: (address) => void window.open(address, '_blank', 'noopener'),
+  now: () => Date.now(),
+});
