@@ -9,7 +9,7 @@ const project: FirebaseProjectSettings = {
   projectId: 'demo',
 };
 
-function run(config: Parameters<typeof applyFirebaseSetup>[0]) {
+function run(config: Parameters<typeof applyFirebaseSetup>[0], emulatorsSetting = 'auto') {
   const configured: FirebaseProjectSettings[] = [];
   const emulators: EmulatorSettings[] = [];
   const client = {
@@ -22,6 +22,7 @@ function run(config: Parameters<typeof applyFirebaseSetup>[0]) {
     client: client as unknown as FirebaseWebClient,
     runtimeSetting: (key, fallback) => ports[key] ?? fallback,
     origin: 'http://127.0.0.1:8080',
+    emulators: emulatorsSetting,
     log,
   });
   return { used, configured, emulators, log };
@@ -52,6 +53,20 @@ describe('emulator mode at start', () => {
           ]
         : [],
     );
+  });
+
+  it('a self-hosted deployment can keep the real services for functions on its own domain', () => {
+    const r = run(
+      {
+        firebase_config: project,
+        authentication_service: 'webAuthService',
+        api: { firebase_functions: 'https://api.velmo.example/fn/' },
+      },
+      'off',
+    );
+    expect(r.used).toBe(false);
+    expect(r.emulators).toEqual([]);
+    expect(r.configured).toEqual([project]);
   });
 
   it('without sign-in there are no emulators, and without project settings the client is left alone', () => {

@@ -15,6 +15,11 @@ export interface FirebaseSetupDeps {
   runtimeSetting(key: string, fallback: number): number;
   /** The app's own origin, which serves the Auth emulator's provider page locally. */
   origin: string;
+  /**
+   * Deployment setting: "off" keeps the real Firebase services even when the server functions are
+   * served from our own domain rather than the hosted one (a self-hosted production deployment).
+   */
+  emulators?: string;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -37,6 +42,7 @@ export function applyFirebaseSetup(config: FirebaseSetupConfig, deps: FirebaseSe
   if (config.firebase_config) deps.client.configure(config.firebase_config);
   const functions = config.api?.firebase_functions;
   if (!config.authentication_service || !functions || isHostedFunctionsAddress(functions)) return false;
+  if (deps.emulators === 'off') return false;
   (deps.log ?? console).warn(EMULATOR_NOTICE);
   const emulators: EmulatorSettings = {
     host: '127.0.0.1',

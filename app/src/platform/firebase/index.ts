@@ -2,7 +2,7 @@ import { createFirebaseWebClient } from './firebaseWebClient';
 import { applyFirebaseSetup } from './firebaseSetup';
 import { setWebIdTokenSource } from '../../shell/webIdToken';
 import { configService } from '../../config/configService';
-import { runtimeSetting } from '../../config/deploymentSettings';
+import { deploymentSetting, runtimeSetting } from '../../config/deploymentSettings';
 import type { FirebaseProjectSettings, FirebaseWebClient } from './types';
 
 /** The one Firebase web client of the run. */
@@ -24,7 +24,7 @@ export function setUpFirebaseWebClient(): boolean {
       authentication_service: configService.authentication_service,
       api: configService.api,
     },
-    { client: firebaseWeb, runtimeSetting, origin: location.origin },
+    { client: firebaseWeb, runtimeSetting, origin: location.origin, emulators: deploymentSetting('VITE_FIREBASE_EMULATORS') },
   );
   return emulated;
 }
