@@ -12,6 +12,22 @@ async function asNativeApp(page: Page, launchUrl: string | null = null): Promise
   }, launchUrl);
 }
 
+/** The runtime configuration with these members replaced; by default no prompt covers the screen. */
+async function configure(page: Page, members: Record<string, unknown> = {}): Promise<void> {
+  const quiet = {
+    onboarding_enabled: false,
+    news_enabled: false,
+    cookies_enabled: false,
+    follow_us_enabled: false,
+    desktop_install_enabled: false,
+  };
+  await page.route('**/fn/get_config*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...body, ...quiet, ...members } });
+  });
+}
+
 /** An address that opens the running app, as the phone hands it over. */
 async function openUrl(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => {
@@ -22,6 +38,7 @@ async function openUrl(page: Page, url: string): Promise<void> {
 }
 
 test('a launch address from the native app opens the content screen with its title in kebab case', async ({ page }) => {
+  await configure(page);
   await asNativeApp(page, 'velmo://open?state=main.content&id=12&title=Un+titulo');
   await page.goto('/home');
   await expect(page).toHaveURL(/\/content\/12\/un-titulo$/);
@@ -32,6 +49,7 @@ test('a launch address from the native app opens the content screen with its tit
 });
 
 test('going back twice returns through the history', async ({ page }) => {
+  await configure(page);
   await asNativeApp(page);
   await page.goto('/library');
   await expect(page.locator('body.ready')).toBeAttached();
@@ -52,4 +70,30 @@ test('going back twice returns through the history', async ({ page }) => {
   await back.click();
   await expect(page).toHaveURL(/\/library$/);
   expect(await page.evaluate(() => localStorage.getItem('velmo.session_referrer'))).toBe('"newsletter"');
+});
+
+test('three quick taps on the version label open the developer screen, three slow ones do not', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('velmo.onboarding_check', 'true'));
+  // A bottom bar that offers the menu, where the version label sits.
+  await configure(page, { nav_bottom: ['home', 'library', 'explore', 'menu'] });
+  await page.clock.install();
+  await page.goto('/library');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await page.locator('.nav-bottom button.menu').click();
+  const label = page.getByRole('button', { name: 'v. 9.4.2' });
+  await expect(label).toBeVisible();
+
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  for (let i = 0; i < 3; i++) {
+    await label.click();
+    await page.clock.runFor(600);
+  }
+  await expect(page).toHaveURL(/\/library$/);
+
+  for (let i = 0; i < 3; i++) {
+    await label.click();
+    await page.clock.runFor(400);
+  }
+  await page.clock.resume();
+  await expect(page).toHaveURL(/\/dev$/);
 });
