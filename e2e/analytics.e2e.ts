@@ -59,19 +59,12 @@ test('opening a post reports exactly one screen view, the post screen’s own', 
   await page.goto('/post/101');
   // The loader leaves once the screen has shown its content (or its error).
   await expect(page.locator('body.ready')).toBeAttached();
-  const placeholder = page.locator('.placeholder-screen[data-state="main.post"]');
-  if (await placeholder.isVisible()) {
-    // Until the post screen reports itself, the hub alone must send nothing for it.
-    test.info().annotations.push({ type: 'pending', description: 'the post screen does not report its "content_view" yet' });
-    await expect.poll(async () => (await delivered(page)).length).toBeGreaterThan(0);
-    expect(await screenViews(page, 'post')).toEqual([]);
-    return;
-  }
   await expect.poll(async () => (await screenViews(page, 'post')).length).toBeGreaterThan(0);
   const views = await screenViews(page, 'post');
   expect(views).toHaveLength(1);
   expect(views[0].params.item_type).toBe('post');
   expect(String(views[0].params.item_id)).toBe('101');
+  expect(views[0].params.item_name).toBe('Meditaciones');
 });
 
 test('inside the iOS app the tracking permission is asked once and Firebase Analytics gets the screen views', async ({
