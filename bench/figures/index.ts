@@ -4,6 +4,7 @@ import { lighthouseMobile } from './lighthouse.js';
 import { rtdbFanOut } from './rtdb.js';
 import { bridgeThroughput } from './bridge.js';
 import { searchLatency } from './search.js';
+import { readerChapterChange } from './reader.js';
 
 /** Every figure the bench prints, in order. */
 export const figureSources: FigureSource[] = [
@@ -12,4 +13,5 @@ export const figureSources: FigureSource[] = [
   rtdbFanOut(),
   searchLatency(),
   bridgeThroughput(),
+  readerChapterChange(),
 ];
