@@ -17,6 +17,19 @@ function currentPrompt(page: Page): Promise<string | false> {
   });
 }
 
+/** Waits until every finite animation and transition of the page has played (for screenshots). */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(50);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function openHome(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmo.${key}`, JSON.stringify(value));
@@ -61,12 +74,14 @@ test('the start-up prompts come one after another as each is closed and do not r
   await expect(page.locator('.modal-wall__close')).toBeFocused();
   for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('.modal-wall') !== null)).toBe(true);
+  await settle(page);
   await page.screenshot({ path: '/tmp/prompt-wall-onboarding.png' });
   await page.keyboard.press('Escape');
   await expect(wall(page)).toHaveCount(0);
 
   // Then the cookies toast: its button closes it.
   await expect(toast(page)).toContainText('Usamos cookies');
+  await settle(page);
   await page.screenshot({ path: '/tmp/prompt-toast-cookies.png' });
   await toast(page).getByRole('button', { name: 'Aceptar cookies' }).click();
   await expect.poll(() => currentPrompt(page)).toBe('follow_us');
@@ -115,6 +130,7 @@ test('sharing a velmo opens the share toast, whose WhatsApp button opens the sha
   await share.click();
   await expect(toast(page)).toBeVisible();
   await expect(page.locator('.share-button')).toHaveCount(3);
+  await settle(page);
   await page.screenshot({ path: '/tmp/prompt-toast-share.png' });
   const title = await page.evaluate(
     () => ((window as VelmoWindow).__velmo!.services.modalService.state as { current: { title: string } }).current.title,
@@ -149,6 +165,7 @@ test('a like with nobody signed in opens the login wall; signing in there shows 
   // Only the Google button outside iOS.
   await expect(wall(page).locator('.sign-in__apple')).toHaveCount(0);
   await expect(wall(page)).toContainText('Tus datos están seguros');
+  await settle(page);
   await page.screenshot({ path: '/tmp/prompt-wall-login.png' });
 
   const [popup] = await Promise.all([page.waitForEvent('popup'), google.click()]);
@@ -162,6 +179,7 @@ test('a like with nobody signed in opens the login wall; signing in there shows 
   await expect(wall(page)).toHaveCount(0);
   await expect(toast(page)).toContainText('¡Gracias por unirte!');
   expect(await currentPrompt(page)).toBe('login_thank_you');
+  await settle(page);
   await page.screenshot({ path: '/tmp/prompt-toast-thanks.png' });
   expect(await page.evaluate(() => (window as VelmoWindow).__velmo!.services.configService.user_authentication)).toMatchObject({
     email: 'prompt.prueba@example.com',
