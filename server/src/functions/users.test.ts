@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { authAs } from '../testing/harness.js';
 import { sharedTestServer, type Method } from '../testing/sharedServer.js';
-import { getUserCard, getUserGoals } from '../store/profileStore.js';
+import { getUserCard, getUserGoals, onUserCardChanged } from '../store/profileStore.js';
 
 const { get, call } = sharedTestServer();
 
@@ -178,5 +178,21 @@ describe('identity and input checks', () => {
   it('answers 404 for routes that do not exist', async () => {
     expect((await call('GET', '/fn/users_v2/owner/nothing', 'owner')).statusCode).toBe(404);
     expect((await call('PUT', '/fn/users_v2/owner/profile', 'owner', {})).statusCode).toBe(404);
+  });
+});
+
+describe('card changes', () => {
+  it('tells listeners after profile writes and deletions, not after refused writes', async () => {
+    const seen: string[] = [];
+    const stop = onUserCardChanged(get().db, (uid) => seen.push(uid));
+    try {
+      await call('PATCH', '/fn/users_v2/card1/profile', 'card1', { displayName: 'Uno' });
+      await call('PATCH', '/fn/users_v2/card1/profile', 'card1', { displayName: 7 });
+      await call('POST', '/fn/bookmarks/card1', 'card1', { id: 1 });
+      await call('DELETE', '/fn/users_v2/card1', 'card1');
+      expect(seen).toEqual(['card1', 'card1']);
+    } finally {
+      stop();
+    }
   });
 });

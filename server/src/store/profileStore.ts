@@ -45,6 +45,29 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+const cardListeners = new WeakMap<Db, Set<(uid: string) => void>>();
+
+/**
+ * Calls `listener` with the uid after each committed write that may change a user's card (profile
+ * saves, account upserts, deletions), so copies of the card kept elsewhere can follow. Answers the remover.
+ */
+export function onUserCardChanged(db: Db, listener: (uid: string) => void): () => void {
+  let set = cardListeners.get(db);
+  if (!set) cardListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function cardChanged(db: Db, uid: string): void {
+  for (const listener of cardListeners.get(db) ?? []) {
+    try {
+      listener(uid);
+    } catch {
+      // A listener's failure must not turn a stored write into an error answer.
+    }
+  }
+}
+
 export function getUserCard(db: Db, uid: string): UserCard | undefined {
   const row = db.prepare('SELECT profile FROM users WHERE uid = ?').get(uid) as { profile: string | null } | undefined;
   if (!row) return undefined;
@@ -112,6 +135,7 @@ export function createSqliteProfileStore(db: Db): ProfileStore {
         const stored = parse((getRow.get(uid) as { profile: string | null }).profile) ?? {};
         storeProfile(uid, { ...stored, ...clean(record), uid });
       })();
+      cardChanged(db, uid);
     },
 
     upsertAccount(a) {
@@ -132,6 +156,7 @@ export function createSqliteProfileStore(db: Db): ProfileStore {
           storeProfile(a.uid, merged);
         }
       })();
+      if (a.profile) cardChanged(db, a.uid);
     },
 
     setLanguage(uid, language) {
@@ -171,6 +196,7 @@ export function createSqliteProfileStore(db: Db): ProfileStore {
           db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
         db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
       })();
+      cardChanged(db, uid);
     },
 
     searchUsers(query, filters, limit) {
