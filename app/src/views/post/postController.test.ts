@@ -432,3 +432,71 @@ describe('saving and sharing', () => {
     ]);
   });
 });
+
+describe('the page around the player', () => {
+  it('on return to the window the play state follows the element', async () => {
+    let focus: () => void = () => undefined;
+    const { ctl, audio } = await opened({ onWindowFocus: (fn) => ((focus = fn), () => undefined) });
+    ctl.state.playing = true;
+    Object.defineProperty(audio, 'paused', { value: true, configurable: true });
+    focus();
+    expect(ctl.state.playing).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(ctl.state.playing).toBe(false);
+  });
+
+  it.each([
+    [0, 'mouseup', true],
+    [0, 'touchend', false],
+    [5, 'touchend', true],
+    [5, 'mouseup', true],
+    [5, 'touchend+mouseup', true],
+    [0, 'keyup', true],
+  ])('with %d touch points a %s on the slider seeks once: %s', async (points, type, seeks) => {
+    const slider = document.createElement('input');
+    slider.setAttribute('data-seek-slider', '');
+    const root = document.createElement('div');
+    root.append(slider);
+    const { ctl, playlist } = await opened({
+      params: { id: '42', view: 'player', page: '1' },
+      root: () => root,
+      maxTouchPoints: () => points,
+    });
+    ctl.state.duration = 100;
+    ctl.state.player.progress = 40;
+    // Showing the player again must not attach a second handler to the same slider.
+    ctl.toggle_view('player', false, 'post-nav');
+    await vi.runAllTimersAsync();
+    for (const name of type.split('+')) {
+      slider.dispatchEvent(name === 'keyup' ? new KeyboardEvent('keyup', { key: 'ArrowRight' }) : new Event(name));
+    }
+    await vi.runAllTimersAsync();
+    expect(playlist.seek_to.mock.calls).toEqual(seeks ? [[{ position: 40 }]] : []);
+  });
+
+  it('the lock screen gets the chapter, and its previous and next controls turn the page', async () => {
+    const handlers: Record<string, () => void> = {};
+    const mediaSession = {
+      available: true,
+      set_track: vi.fn(),
+      set_controls: vi.fn((c: Record<string, () => void>) => Object.assign(handlers, c)),
+      set_playing: vi.fn(),
+      set_position: vi.fn(),
+      clear: vi.fn(),
+    };
+    const { ctl } = await opened({ mediaSession, params: { id: '42', view: 'player', page: '1' } });
+    expect(mediaSession.set_track).toHaveBeenLastCalledWith({
+      title: 'Capítulo 1',
+      artist: 'Velmo',
+      album: 'Meditaciones',
+      artwork: '/c.svg',
+    });
+    handlers.previoustrack();
+    expect(ctl.state.page).toBe(1);
+    handlers.nexttrack();
+    expect(ctl.state.page).toBe(2);
+    expect(mediaSession.set_track).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Capítulo 2' }));
+    ctl.close();
+    expect(mediaSession.clear).toHaveBeenCalled();
+  });
+});

@@ -84,6 +84,9 @@ export interface PostScreenState {
   track_playable: boolean;
 }
 
+const TAP_MOUSE_ECHO_MS = 1000;
+const SEEK_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createPostController(deps: PostDeps) {
@@ -458,15 +461,23 @@ export function createPostController(deps: PostDeps) {
         for (const el of root.querySelectorAll<HTMLElement>('[data-seek-slider]')) {
           if (sliders.has(el)) continue;
           sliders.add(el);
+          let touchedAt = -Infinity;
           if (deps.maxTouchPoints() > 0) {
             el.addEventListener('touchstart', () => (state.player_dragging = true), { passive: true });
             el.addEventListener('touchend', () => {
+              touchedAt = Date.now();
               state.player_dragging = false;
               api.player_go_to();
             });
-          } else {
-            el.addEventListener('mouseup', () => api.player_go_to());
           }
+          // A mouse on a touch screen seeks too; the mouse events a tap imitates right after do not seek twice.
+          el.addEventListener('mouseup', () => {
+            if (Date.now() - touchedAt > TAP_MOUSE_ECHO_MS) api.player_go_to();
+          });
+          // Arrow, Home and End keys move the slider too; the seek follows the key's release.
+          el.addEventListener('keyup', (e) => {
+            if (SEEK_KEYS.has(e.key)) api.player_go_to();
+          });
         }
       });
     },
