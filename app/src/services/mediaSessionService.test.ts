@@ -3,17 +3,18 @@ import { createMediaSessionService, type MediaSessionLike } from './mediaSession
 
 function fakeSession() {
   const handlers = new Map<string, ((d: { seekOffset?: number; seekTime?: number }) => void) | null>();
-  const session: MediaSessionLike & { handlers: typeof handlers } = {
-    metadata: null,
-    playbackState: 'none',
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none' as MediaSessionLike['playbackState'],
     handlers,
-    setActionHandler: (action, handler) => {
+    refuseSeekTo: false,
+    setActionHandler(action: string, handler: ((d: { seekOffset?: number; seekTime?: number }) => void) | null) {
       if (action === 'seekto' && handler && session.refuseSeekTo) throw new TypeError('not supported');
       handlers.set(action, handler);
     },
     setPositionState: vi.fn(),
-  } as MediaSessionLike & { handlers: typeof handlers; refuseSeekTo?: boolean };
-  return session as typeof session & { refuseSeekTo?: boolean };
+  };
+  return session;
 }
 
 const controls = () => ({

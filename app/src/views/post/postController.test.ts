@@ -479,7 +479,7 @@ describe('the page around the player', () => {
     const mediaSession = {
       available: true,
       set_track: vi.fn(),
-      set_controls: vi.fn((c: Record<string, () => void>) => Object.assign(handlers, c)),
+      set_controls: vi.fn((c: object) => void Object.assign(handlers, c)),
       set_playing: vi.fn(),
       set_position: vi.fn(),
       clear: vi.fn(),
