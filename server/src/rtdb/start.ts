@@ -2,7 +2,7 @@ import path from 'node:path';
 import { createTokenVerifier } from '../auth/tokenVerifier.js';
 import { ROOT, type ServerSettings } from '../settings.js';
 import type { Db } from '../store/db.js';
-import { getUserCard } from '../store/profileStore.js';
+import { getUserCard, onUserCardChanged } from '../store/profileStore.js';
 import { loadRulesFile } from './rules/rules.js';
 import { createRtdbServer, type RtdbServer } from './server.js';
 
@@ -16,6 +16,13 @@ export async function startRtdbServer(settings: ServerSettings, db: Db): Promise
     port: settings.rtdbPort,
     host: '127.0.0.1',
   });
+  // A profile edit rewrites the user's cards on the posts they interacted with, as a trigger would.
+  const stopFollowing = onUserCardChanged(db, (uid) => server.userProfileChanged(uid));
+  const close = server.close.bind(server);
+  server.close = () => {
+    stopFollowing();
+    return close();
+  };
   console.log(`realtime database listening on ws://127.0.0.1:${server.port}/.ws`);
   return server;
 }
