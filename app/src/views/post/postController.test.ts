@@ -230,6 +230,15 @@ describe('toggle_view', () => {
     expect(deps.rewrite).toHaveBeenLastCalledWith(args[0], page);
   });
 
+  it('from a page beyond the chapters nothing is shown and going back lands on the last chapter', async () => {
+    const { ctl } = await opened({ params: { id: '42', view: 'reader', page: '9' } });
+    expect(ctl.state.page).toBe(9);
+    expect(ctl.state.data!.modules[ctl.state.page - 1]).toBeUndefined();
+    ctl.toggle_view(ctl.state.view, ctl.previous_page(), 'reader-pagination');
+    expect(ctl.state.page).toBe(3);
+    expect(ctl.previous_page()).toBe(2);
+  });
+
   it('a page change while playing selects the new track and plays it', async () => {
     const { ctl, playlist } = await opened();
     ctl.player_play();

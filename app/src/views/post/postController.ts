@@ -437,6 +437,11 @@ export function createPostController(deps: PostDeps) {
 
     toMMSS,
 
+    /** The chapter before the one shown; from a page beyond the chapters, the last chapter. */
+    previous_page(): number {
+      return Math.max(1, Math.min(state.page - 1, chapterCount()));
+    },
+
     detect_swipable_blocks(): void {
       later(() => {
         const root = deps.root();
@@ -447,7 +452,7 @@ export function createPostController(deps: PostDeps) {
           removers.push(
             attachSwipe(el, (result) => {
               if (result === 'next' && state.page < chapterCount()) api.toggle_view(state.view, state.page + 1, 'post-nav');
-              if (result === 'previous' && state.page > 1) api.toggle_view(state.view, state.page - 1, 'post-nav');
+              if (result === 'previous' && state.page > 1) api.toggle_view(state.view, api.previous_page(), 'post-nav');
             }),
           );
         }
