@@ -1,4 +1,4 @@
-import { reactive, type App } from 'vue';
+import { reactive } from 'vue';
 import { languages } from '../config/languages';
 import type { Catalogue } from '../config/i18n/types';
 
@@ -76,16 +76,3 @@ export const translateService: TranslateService = createTranslateService({
 
 /** Kept for readers that only need the language in use. */
 export const translateState = translateService.state;
-
-/** Makes `$t(key, slots)` available in every template. */
-export const translatePlugin = {
-  install(app: App): void {
-    app.config.globalProperties.$t = (key: string, slots?: Slots) => translateService.t(key, slots);
-  },
-};
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $t: (key: string, slots?: Slots) => string;
-  }
-}
