@@ -338,7 +338,7 @@ describe('following the web player', () => {
     ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 60, 60));
     ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 60, 60));
     await vi.runAllTimersAsync();
-    expect(ctl.state).toMatchObject({ page: 3, auto_play: false });
+    expect(ctl.state).toMatchObject({ page: 3, auto_play: false, playing: false });
     expect(playlist.play).not.toHaveBeenCalled();
   });
 

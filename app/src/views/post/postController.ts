@@ -539,6 +539,9 @@ export function createPostController(deps: PostDeps) {
           state.auto_play = true;
         } else {
           state.auto_play = false;
+          // Nothing plays after the last chapter: the button offers to play again.
+          state.playing = false;
+          if (useSession()) deps.mediaSession!.set_playing(false);
         }
       }
       if (event.type === 'canplaythrough') {
