@@ -335,6 +335,7 @@ describe('following the web player', () => {
   it('the end of the last track leaves the page and starts nothing', async () => {
     const { ctl, audio, playlist } = await opened({ params: { id: '42', view: 'reader', page: '3' } });
     ctl.state.auto_play = true;
+    ctl.state.playing = true;
     ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 60, 60));
     ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 60, 60));
     await vi.runAllTimersAsync();
