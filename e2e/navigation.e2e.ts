@@ -28,6 +28,13 @@ async function configure(page: Page, members: Record<string, unknown> = {}): Pro
   });
 }
 
+/** Lets the page finish what the last event started (prompts show on a later turn). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
 /** An address that opens the running app, as the phone hands it over. */
 async function openUrl(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => {
@@ -96,4 +103,31 @@ test('three quick taps on the version label open the developer screen, three slo
   }
   await page.clock.resume();
   await expect(page).toHaveURL(/\/dev$/);
+});
+
+test('a prompt named by the launch address waits for the prompt host; one from an address opening the app shows at once', async ({
+  page,
+}) => {
+  await configure(page);
+  await asNativeApp(page, 'velmo://open?modal=news');
+  await page.goto('/library');
+  await expect(page.getByText('Novedades de diciembre')).toBeVisible();
+
+  await openUrl(page, 'velmo://open?modal=follow_us');
+  await expect(page.getByText('Síguenos').first()).toBeVisible();
+});
+
+test('an address for a newer app version asks for the update', async ({ page }) => {
+  await configure(page);
+  await asNativeApp(page);
+  await page.goto('/library');
+  await expect(page.locator('body.ready')).toBeAttached();
+  const update = page.getByText('Hay una nueva versión');
+  await openUrl(page, 'velmo://open?min_version=9.4.2&state=main.explore');
+  await expect(page).toHaveURL(/\/explore$/);
+  await openUrl(page, 'velmo://open?min_version=9.4.10');
+  await settle(page);
+  await expect(update).toHaveCount(0);
+  await openUrl(page, 'velmo://open?min_version=9.5');
+  await expect(update).toBeVisible();
 });
