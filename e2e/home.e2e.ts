@@ -1,0 +1,137 @@
+import { test, expect } from './fixtures.js';
+import { backEndDown, collectAlerts, onboardingDone } from './homeHelpers.js';
+
+const ALERT = 'Error loading home. Please try again later.';
+
+test.beforeEach(async ({ page }) => {
+  await onboardingDone(page);
+});
+
+test('the daily home shows the featured book and every section of the catalogue in order', async ({ page }) => {
+  await page.goto('/home');
+  const daily = page.locator('.daily');
+  await expect(daily.locator('h1')).toHaveText('Meditaciones, de Marco Aurelio');
+  await expect(daily.locator('.button')).toHaveText('Leer ahora');
+  await expect(daily.locator('.cover img')).toHaveAttribute('src', /meditaciones-marco-aurelio\/cover\.svg$/);
+  const kinds = await page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+  expect(kinds).toEqual(['large', 'cover', 'small', 'quote', 'grid', 'medium', 'small_custom', 'square']);
+  await expect(page.locator('.home-section.large .card-large')).toHaveCount(4);
+  await expect(page.locator('.home-section.large .section-title h2')).toHaveText('Clásicos para empezar');
+  await expect(page.locator('.home-section.medium .card-medium')).toHaveCount(4);
+  await expect(page.locator('.home-section.grid .tile')).toHaveCount(4);
+  await expect(page.locator('.home-section.grid video')).toHaveAttribute('src', /\/respira\.\w+$/);
+  await expect(page.locator('.home-section.small .tile')).toHaveCount(5);
+  // The blocked item of the goals row says it is coming and does not open.
+  const blocked = page.locator('.home-section.small_custom .tile.blocked');
+  await expect(blocked).toContainText('Próximamente');
+  await expect(page.locator('.home-section.small .card-new')).toHaveCount(1);
+  await expect(page.locator('.no-content')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+});
+
+test('the daily block opens its book, origin "daily"', async ({ page }) => {
+  await page.goto('/home');
+  await page.locator('.daily').click();
+  await expect(page).toHaveURL(/\/post\/101\/?/);
+});
+
+test('a blocked tile does nothing when tapped', async ({ page }) => {
+  await page.goto('/home');
+  const blocked = page.locator('.home-section.small_custom .tile.blocked');
+  await blocked.scrollIntoViewIfNeeded();
+  await blocked.click();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the kids home shows its carousel of highlights and its sections', async ({ page }) => {
+  await page.goto('/kids');
+  const highlights = page.locator('.highlights');
+  await expect(highlights.locator('.swiper-slide')).toHaveCount(7);
+  await expect(highlights.locator('.marker')).toHaveCount(7);
+  await expect(highlights.locator('.marker.active')).toHaveCount(1);
+  const first = highlights.locator('.swiper-slide').first();
+  await expect(first.locator('.logo-subtitle')).toHaveText('Para peques');
+  await expect(first.locator('.cross-fade img')).toHaveCount(2);
+  await expect(highlights.locator('.swiper-slide').nth(1).locator('video')).toHaveAttribute('src', /estrellas\.mp4$/);
+  await expect(highlights.locator('.swiper-slide').nth(3).locator('.badge')).toHaveText('Nuevos episodios');
+  await expect(highlights.locator('.large-bg')).toHaveAttribute('style', /mandala-flor\/cover\.svg/);
+  const kinds = await page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+  expect(kinds).toEqual(['square', 'medium']);
+  await expect(page.locator('.daily')).toHaveCount(0);
+});
+
+test('seven slides: the marker row starts shifted by -18 px and by -35 px at the fourth slide', async ({ page }) => {
+  await page.goto('/kids');
+  const row = page.locator('.highlights [data-test="marker-row"]');
+  await expect(row).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -18, 0)');
+  // The carousel code arrives after the first slide is shown.
+  await expect(page.locator('.highlights .swiper')).toHaveClass(/swiper-initialized/);
+  await page.locator('.highlights .marker').nth(3).click();
+  await expect(row).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -35, 0)');
+  await expect(page.locator('.highlights .marker').nth(3)).toHaveClass(/\bactive\b/);
+  await expect(page.locator('.highlights .marker').nth(2)).toHaveClass(/\bprev-1\b/);
+  await expect(page.locator('.highlights .marker').nth(6)).toHaveClass(/\bnext-3\b/);
+  await expect(page.locator('.highlights .large-bg')).toHaveAttribute('style', /cuento-01\.svg/);
+});
+
+test('a card in view activates; one below the fold activates once scrolled to', async ({ page }) => {
+  await page.goto('/home');
+  const inView = page.locator('.home-section.large .card-large').first();
+  await expect(inView).toHaveClass(/\bactive\b/);
+  await expect(inView.locator('.cover img')).toHaveAttribute('src', /meditaciones/);
+  const below = page.locator('.home-section.medium .card-medium').first();
+  await page.waitForTimeout(1300);
+  await expect(below).not.toHaveClass(/\bactive\b/);
+  await expect(below.locator('img')).toHaveCount(0);
+  await below.scrollIntoViewIfNeeded();
+  await expect(below).toHaveClass(/\bactive\b/);
+  await expect(below.locator('img.cover')).toHaveAttribute('src', /guia-de-la-manana/);
+});
+
+test('a second start with a stored home and the back end down shows the home at once, with no alert', async ({ page }) => {
+  const alerts = collectAlerts(page);
+  await page.goto('/home');
+  await expect(page.locator('.daily h1')).toHaveText('Meditaciones, de Marco Aurelio');
+  await backEndDown(page);
+  await page.reload();
+  await expect(page.locator('.daily h1')).toHaveText('Meditaciones, de Marco Aurelio');
+  await expect(page.locator('.home-section')).toHaveCount(8);
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await page.waitForTimeout(500);
+  expect(alerts).toEqual([]);
+});
+
+test('a first start with the back end down shows the alert, then the empty home with its no-content box', async ({ page }) => {
+  const alerts = collectAlerts(page);
+  await backEndDown(page);
+  await page.goto('/home');
+  await expect.poll(() => alerts).toEqual([ALERT]);
+  const box = page.locator('.no-content');
+  await expect(box).toBeVisible();
+  await expect(box.locator('.back')).toHaveText('Volver');
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await expect(page.locator('.daily, .highlights, .home-section')).toHaveCount(0);
+});
+
+test('returning to the home restores the scroll position it had when left', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.locator('.home-section')).toHaveCount(8);
+  await page.evaluate(() => window.scrollTo(0, 900));
+  await page.locator('.nav-bottom .nav-button.library').click();
+  await expect(page).toHaveURL(/\/library/);
+  await page.locator('.nav-bottom .nav-button.home').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(900);
+});
+
+test('the offline screen says so and goes back', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.locator('.daily')).toBeVisible();
+  await page.goto('/offline');
+  const box = page.locator('.offline-view');
+  await expect(box.locator('h1')).toHaveText('Sin conexión, puedes descargar contenido y verlo sin conexión.');
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await box.locator('.back').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
