@@ -401,6 +401,8 @@ export function createModalService(deps: ModalDeps) {
         }
         toBack(state.current);
       }
+      // The device record may arrive after the host started (native start-up does not wait for it).
+      state.platform = platformOf();
       state.enabled = true;
       state.current = prompt;
       bus.emit('trigger_event', { name: `${prompt.name}_show` });
