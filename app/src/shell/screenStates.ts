@@ -22,6 +22,7 @@ export interface ScreenState {
 const placeholder: Lazy = () => import('../views/placeholder/PlaceholderView.vue');
 const home: Lazy = () => import('../views/home/HomeView.vue');
 const offline: Lazy = () => import('../views/offline/OfflineView.vue');
+const library: Lazy = () => import('../views/library/LibraryView.vue');
 // The results screen of tags and searches is not part of this build: entering it fails as a screen change.
 const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
 
@@ -72,6 +73,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   ]),
   state('main.bookmarks', '/bookmarks/:view', 'views/library/library', 'libraryController', [false, false, true], {
     optional: ['view'],
+    component: library,
   }),
   state('main.category', '/category/:slug', 'views/collection/collection', 'collectionController', ALL),
   state('main.collection', '/collection/:slug', 'views/collection/collection', 'collectionController', ALL),
@@ -84,6 +86,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   }),
   state('main.library', '/library/:view', 'views/library/library', 'libraryController', [false, true, true], {
     optional: ['view'],
+    component: library,
   }),
   state('main.explore', '/explore/:view', 'views/explore/explore', 'exploreController', [false, true, true], {
     optional: ['view'],

@@ -19,14 +19,13 @@ function setUp(list: RepetitionCard[] = [card('A'), card('B'), card('C')]) {
     }),
   };
   const appState = { hide_nav: false };
-  const onDeleted = vi.fn();
   const bus = { emit: (event: string, payload?: unknown, extra?: unknown) => void emitted.push({ event, payload, extra }) };
-  const run = createFlashCardRun({ bus, appState, library, onDeleted });
+  const run = createFlashCardRun({ bus, appState, library });
   const reports = () =>
     emitted.filter((e) => e.event === 'trigger_event').map((e) => (e.payload as { payload: unknown }).payload);
   const order = () => run.state.stories?.map((c) => c.id);
   const marks = () => run.state.stories?.map((c) => c.class);
-  return { run, library, appState, onDeleted, emitted, reports, order, marks };
+  return { run, library, appState, emitted, reports, order, marks };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -142,7 +141,6 @@ describe('a flash-card run', () => {
     expect(t.order()).toEqual(['A', 'B', 'C']);
     expect(t.run.state.stories_position).toBe(1);
     expect(t.reports().slice(1)).toEqual([{ action: 'delete' }, { action: 'next', trigger: 'learned' }]);
-    expect(t.onDeleted).toHaveBeenCalledTimes(1);
   });
 
   it('deleting the last card left closes the run at once as "abandoned"', () => {

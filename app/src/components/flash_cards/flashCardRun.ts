@@ -16,8 +16,6 @@ export interface FlashCardRunDeps {
     data: { repetition: { content: RepetitionCard[] } };
     toggle_repetition(card: RepetitionCard): boolean;
   };
-  /** After a card was deleted from the memorize list (the screen rebuilds its groups). */
-  onDeleted?: () => void;
 }
 
 export interface FlashCardRunState {
@@ -122,7 +120,6 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
         report({ action: 'next', trigger: 'learned' });
         advance();
       }
-      deps.onDeleted?.();
     },
 
     /** The share icon: the share prompt with the card's text and its post's address. */

@@ -183,6 +183,18 @@ describe('grouping the memorize cards by post', () => {
     expect(groups[2].repetitions.map((c) => c.id)).toEqual(['110-1-2', '110-0-4']);
   });
 
+  it('a card marked or removed while the screen is shown joins or leaves its group', async () => {
+    const { library } = await loaded(bus, { cards: [card(108, 0, 1)] });
+    const { screen } = screenOf(library, bus);
+    screen.start();
+    library.save_repetition(card(105, 1, 1));
+    library.save_repetition(card(108, 2, 2));
+    expect([...screen.grouped_repetitions.value.keys()]).toEqual([105, 108]);
+    expect(screen.grouped_repetitions.value.get(108)?.repetitions).toHaveLength(2);
+    library.toggle_repetition(card(105, 1, 1));
+    expect([...screen.grouped_repetitions.value.keys()]).toEqual([108]);
+  });
+
   it('a card without a post id is still in a run over all cards', async () => {
     const { library } = await loaded(bus, { cards: [card(108, 0, 1), orphan] });
     const { screen } = screenOf(library, bus);

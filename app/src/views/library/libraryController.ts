@@ -1,4 +1,4 @@
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { LibraryData, LibraryState, RepetitionCard } from '../../services/libraryService';
 import { createFlashCardRun, type FlashCardRunDeps } from '../../components/flash_cards/flashCardRun';
 import { fillBookmarkProgress, groupRepetitions, type RepetitionGroup } from './libraryGroups';
@@ -71,22 +71,20 @@ export function createLibraryController(deps: LibraryDeps) {
     ready: false,
   }) as LibraryScreenState;
 
-  const grouped_repetitions: ShallowRef<Map<string | number, RepetitionGroup>> = shallowRef(new Map());
+  // Follows the memorize list once the screen has taken it, also when cards come or go while it is shown.
+  const grouped_repetitions: ComputedRef<Map<string | number, RepetitionGroup>> = computed(() =>
+    s.data ? groupRepetitions(s.data.repetition.content) : new Map(),
+  );
   const removers: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
 
-  function regroup(): void {
-    grouped_repetitions.value = groupRepetitions(deps.library.data.repetition.content);
-  }
-
   function take(): void {
     s.data = deps.library.data;
-    regroup();
     fillBookmarkProgress(deps.library.data.bookmarks.content, deps.library.data.summary.content);
   }
 
-  const run = createFlashCardRun({ bus: deps.bus, appState: deps.appState, library: deps.library, onDeleted: regroup });
+  const run = createFlashCardRun({ bus: deps.bus, appState: deps.appState, library: deps.library });
 
   const screen = {
     s,

@@ -1,0 +1,276 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.js';
+
+// The post screen's Remember button is not wired in this build yet, so these tests mark velmos through
+// the library service from the page, with cards made from the real post answers as the post screen makes them.
+
+type Service = Record<string, unknown>;
+type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> }; __reports?: unknown[] };
+interface Card {
+  id: string;
+  copy: string;
+  post_meta: Record<string, unknown>;
+  module_title?: string;
+}
+
+const SHOTS = process.env.VELMO_SHOTS_DIR ?? '/tmp';
+
+// Readers who went through the onboarding and closed the start-up prompts, so the library has the screen.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript((now) => {
+    localStorage.setItem('velmo.onboarding_check', 'true');
+    const closed = { consented: true, last_active: now };
+    const names = ['onboarding', 'cookies', 'desktop_install', 'follow_us', 'allow_notifications'];
+    const state: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, closed]));
+    state.news = { ...closed, news_date: '2999-01-01' };
+    localStorage.setItem('velmo.notification_state', JSON.stringify(state));
+  }, Date.now());
+});
+
+const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
+
+function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
+  return page.evaluate(
+    ([name, p]) => {
+      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
+      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
+      return JSON.parse(JSON.stringify(node ?? null)) as T;
+    },
+    [service, path] as const,
+  );
+}
+
+function call(page: Page, service: string, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([name, op, list]) => {
+      const svc = (window as VelmoWindow).__velmo!.services[name as string];
+      const result = await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[]);
+      return JSON.parse(JSON.stringify(result ?? null)) as unknown;
+    },
+    [service, operation, args] as const,
+  );
+}
+
+async function libraryDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+}
+
+/** The velmos of a post as repetition cards: post id, chapter index and block index, as the post screen makes them. */
+async function velmosOf(page: Page, postId: number): Promise<Card[]> {
+  const answer = await page.request.get(`/cms_bridge?action=get_content&id=${postId}&operation=app&language=es`);
+  expect(answer.status()).toBe(200);
+  const post = (await answer.json()) as {
+    metadata: Record<string, unknown>;
+    modules: { title?: string; component?: { type: string; data?: string }[] }[];
+  };
+  const cards: Card[] = [];
+  post.modules.forEach((chapter, i) =>
+    (chapter.component ?? []).forEach((block, j) => {
+      if (block.type === 'data' && block.data)
+        cards.push({ id: `${postId}-${i}-${j}`, copy: block.data, post_meta: post.metadata, module_title: chapter.title });
+    }),
+  );
+  expect(cards.length).toBeGreaterThan(1);
+  return cards;
+}
+
+/** Marks the cards one by one; the first one signs the reader in anonymously. */
+async function remember(page: Page, cards: Card[]): Promise<void> {
+  const before = await read<number>(page, 'libraryService', 'data.repetition.count');
+  for (const [i, card] of cards.entries()) {
+    expect(await call(page, 'libraryService', 'toggle_repetition', card)).toBe(true);
+    if (i === 0) await expect.poll(() => read(page, 'configService', 'user_authentication.uid')).not.toBeNull();
+    await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
+  }
+  await expect.poll(() => read(page, 'libraryService', 'data.repetition.count')).toBe(before + cards.length);
+}
+
+/** Keeps the flash-card reports the page sends from now on. */
+async function recordReports(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as VelmoWindow;
+    w.__reports = [];
+    const bus = w.__velmo!.services.eventBus as unknown as { on(e: string, f: (p: unknown) => void): void };
+    bus.on('trigger_event', (e) => {
+      const event = e as { name: string; payload?: unknown };
+      if (event.name === 'flash_cards') w.__reports!.push(event.payload);
+    });
+  });
+}
+const reports = (page: Page) => page.evaluate(() => (window as VelmoWindow).__reports);
+
+const tab = (page: Page, name: string) => page.locator(`.tab[data-panel="${name}"]`);
+const layer = (page: Page) => byTest(page, 'flash-cards');
+const currentCard = (page: Page) => page.locator('.flash-card:not([aria-hidden])');
+
+test('three velmos of two posts: two groups, a review with "No" and "Yes" to the end, the cards still there after a reload', async ({
+  page,
+}) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a, b] = await velmosOf(page, 108);
+  const [c] = await velmosOf(page, 105);
+  await remember(page, [a, b, c]);
+
+  await expect(tab(page, 'repetition')).toHaveText('Memorizar 3');
+  const groups = page.locator('.group');
+  await expect(groups).toHaveCount(2);
+  await expect(groups.nth(0)).toHaveAttribute('data-post', '105');
+  await expect(groups.nth(0).locator('.count')).toHaveText('1 velmos');
+  await expect(groups.nth(1)).toHaveAttribute('data-post', '108');
+  await expect(groups.nth(1).locator('.count')).toHaveText('2 velmos');
+  await expect(byTest(page, 'repeat-all')).toHaveText('Repetir 3 velmos');
+  await expect(byTest(page, 'library-tutorial')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/library-repetition.png` });
+
+  await recordReports(page);
+  await byTest(page, 'repeat-all').click();
+  await expect(layer(page)).toBeVisible();
+  await expect(page.locator('#nav-area')).toBeHidden();
+  await expect(currentCard(page)).toHaveAttribute('data-card', a.id);
+  await expect(currentCard(page).locator('.heading')).toContainText(' - ');
+  await page.waitForTimeout(600); // the card's entrance, for the picture only
+  await page.screenshot({ path: `${SHOTS}/library-run.png` });
+
+  // "No" sends the first card to the back: B comes next and the progress stays at 0.
+  await byTest(page, 'answer-no').click();
+  await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
+  await expect(page.locator(`.flash-card[data-card="${a.id}"]`)).toHaveAttribute('data-mark', 'card-queue');
+  await expect(layer(page).locator('.progress')).toHaveAttribute('data-progress', '0');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/library-run-queue.png` });
+
+  for (const next of [c.id, a.id]) {
+    await byTest(page, 'answer-yes').click();
+    await expect(currentCard(page)).toHaveAttribute('data-card', next);
+  }
+  await byTest(page, 'answer-yes').click();
+  await expect(byTest(page, 'run-success')).toContainText('¡Lo conseguiste!');
+  await expect(layer(page).locator('.progress')).toHaveAttribute('data-progress', '1');
+  await expect(byTest(page, 'answer-yes')).toHaveCount(0);
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${SHOTS}/library-run-success.png` });
+
+  await byTest(page, 'run-return').click();
+  await expect(layer(page)).toHaveCount(0);
+  await expect(page.locator('#nav-area')).toBeVisible();
+  expect(await reports(page)).toEqual([
+    { action: 'started' },
+    { action: 'next', trigger: 'enqueue' },
+    { action: 'next', trigger: 'learned' },
+    { action: 'next', trigger: 'learned' },
+    { action: 'next', trigger: 'learned' },
+    { action: 'finished' },
+  ]);
+
+  // "Yes" keeps every card: they come back from the server after a reload.
+  await page.reload();
+  await libraryDone(page);
+  await expect(tab(page, 'repetition')).toHaveText('Memorizar 3');
+  await expect(page.locator('.group')).toHaveCount(2);
+  expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id, b.id, c.id]);
+});
+
+test('a run over one post: the last card shakes on "No", deleting it closes the run and removes its group', async ({ page }) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a] = await velmosOf(page, 108);
+  const [c] = await velmosOf(page, 105);
+  await remember(page, [a, c]);
+  await recordReports(page);
+
+  await page.locator('.group[data-post="105"]').click();
+  await expect(currentCard(page)).toHaveAttribute('data-card', c.id);
+  await byTest(page, 'answer-no').click();
+  await expect(currentCard(page)).toHaveAttribute('data-mark', 'card-bounce');
+
+  await currentCard(page).locator('[data-test="card-delete"]').click();
+  await expect(layer(page)).toHaveCount(0);
+  await expect(page.locator('#nav-area')).toBeVisible();
+  await expect(page.locator('.group')).toHaveCount(1);
+  await expect(page.locator('.group')).toHaveAttribute('data-post', '108');
+  await expect(tab(page, 'repetition')).toHaveText('Memorizar 1');
+  expect(await reports(page)).toEqual([
+    { action: 'started' },
+    { action: 'next', trigger: 'enqueue' },
+    { action: 'delete' },
+    { action: 'abandoned' },
+  ]);
+
+  await page.reload();
+  await libraryDone(page);
+  await expect(page.locator('.group')).toHaveCount(1);
+  expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id]);
+});
+
+test('the card header opens its post with the navigation area back', async ({ page }) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a] = await velmosOf(page, 108);
+  await remember(page, [a]);
+  await byTest(page, 'repeat-all').click();
+  await currentCard(page).locator('.head').click();
+  await expect(page).toHaveURL(/\/post\/108(\/|$)/);
+  await expect(layer(page)).toHaveCount(0);
+  expect(await read(page, 'appState', 'hide_nav')).toBe(false);
+});
+
+test('the panels: empty boxes for a new reader, saved items with their progress, the viewed list, the panel in the address', async ({
+  page,
+}) => {
+  await page.goto('/library/nowhere');
+  await libraryDone(page);
+  // A panel the configuration does not list shows the default one.
+  await expect(tab(page, 'bookmarks')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'bookmarks')).toHaveText('Guardados 0');
+  await expect(byTest(page, 'library-empty')).toContainText('¡Aquí todavía no hay nada!');
+  await page.screenshot({ path: `${SHOTS}/library-empty.png` });
+
+  const [post108, post105] = await Promise.all([108, 105].map((id) => velmosOf(page, id).then((cards) => cards[0].post_meta)));
+  await call(page, 'libraryService', 'toggle_bookmark', { ...post108, id: '108' });
+  await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.count')).toBe(1);
+  await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
+  await call(page, 'libraryService', 'toggle_bookmark', { ...post105, id: '105' });
+  await call(page, 'libraryService', 'add_view', {
+    ...post108,
+    id: '108',
+    link: { ...(post108.link as object), view: 'reader', page: 3 },
+    progress: 0.6,
+  });
+  await expect.poll(() => read(page, 'libraryService', 'data.summary.count')).toBe(1);
+
+  // The server's lists after a reload: the saved post that was read shows how far.
+  await page.reload();
+  await libraryDone(page);
+  await expect(tab(page, 'bookmarks')).toHaveText('Guardados 2');
+  await expect(tab(page, 'summary')).toHaveText('Vistos 1');
+  await expect(page.locator('[data-item="108"] .bar')).toHaveAttribute('data-progress', '0.6');
+  await expect(page.locator('[data-item="105"] .bar')).toHaveAttribute('data-progress', '0');
+  await page.screenshot({ path: `${SHOTS}/library-saved.png` });
+
+  // Switching panels rewrites the address and keeps the screen.
+  await page.evaluate(() => document.querySelector('.library-screen')?.setAttribute('data-kept', 'yes'));
+  await tab(page, 'summary').click();
+  await expect(page).toHaveURL(/\/library\/summary$/);
+  await expect(page.locator('.library-screen')).toHaveAttribute('data-kept', 'yes');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await expect(page.locator('.panel [data-item]')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/library-viewed.png` });
+
+  await tab(page, 'repetition').click();
+  await expect(page).toHaveURL(/\/library\/repetition$/);
+  await expect(byTest(page, 'library-empty')).toBeVisible();
+
+  await page.locator('.tab[data-panel="summary"]').click();
+  await page.locator('[data-item="108"] button').click();
+  await expect(page).toHaveURL(/\/post\/108\/reader\/3$/);
+});
+
+test('the bookmarks address shows the same screen', async ({ page }) => {
+  await page.goto('/bookmarks/summary');
+  await libraryDone(page);
+  await expect(page.locator('.library-screen')).toHaveAttribute('data-state', 'main.bookmarks');
+  await expect(tab(page, 'summary')).toHaveAttribute('aria-selected', 'true');
+  await tab(page, 'bookmarks').click();
+  await expect(page).toHaveURL(/\/bookmarks\/bookmarks$/);
+});
