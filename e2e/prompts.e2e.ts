@@ -40,7 +40,10 @@ async function openHome(page: Page, stored: Record<string, unknown> = {}): Promi
 }
 
 // Every start-up prompt of the demo set-up, closed, so a test about one prompt has the screen to itself.
-const ALL_CLOSED = {
+const ALL_CLOSED: {
+  onboarding_check: boolean;
+  notification_state: Record<string, { consented: boolean; last_active: number; news_date?: string }>;
+} = {
   onboarding_check: true,
   notification_state: Object.fromEntries(
     ['onboarding', 'cookies', 'desktop_install', 'follow_us', 'allow_notifications'].map((n) => [
