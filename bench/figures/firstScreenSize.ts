@@ -2,20 +2,57 @@ import { gzipSync } from 'node:zlib';
 import type { FigureSource } from '../lib.js';
 import { round } from '../lib.js';
 
-/** Gzip size of the JS and CSS that the first screen at the given address loads before it can show. */
-export function firstScreenSize(address: string, label: string): FigureSource {
+/** The chunk list Vite's build keeps for its lazy imports: `__vite__mapDeps(…, m.f=[…])`. */
+function depsTable(code: string): string[] | undefined {
+  const m = /m\.f\|\|\(m\.f=(\[[^\]]*\])/.exec(code);
+  if (!m) return undefined;
+  try {
+    return JSON.parse(m[1]) as string[];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The files a lazy import of the named chunk brings: the chunk itself and the deps Vite lists with it. */
+export function lazyChunkFiles(code: string, chunk: string): string[] {
+  const table = depsTable(code) ?? [];
+  const escaped = chunk.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const call = new RegExp(`import\\(\`\\./(${escaped}-[\\w-]+\\.js)\`\\),__vite__mapDeps\\(\\[([\\d,]*)\\]\\)`).exec(code);
+  if (!call) return [];
+  const deps = call[2]
+    ? call[2]
+        .split(',')
+        .map((i) => table[Number(i)])
+        .filter((f): f is string => Boolean(f))
+    : [];
+  return [...new Set([`assets/${call[1]}`, ...deps])];
+}
+
+/**
+ * Gzip size of the JS and CSS that the first screen at the given address needs before it can show: what
+ * index.html loads, plus the lazy chunks of that screen (its view and the navigation bar) with their deps.
+ */
+export function firstScreenSize(address: string, label: string, lazyChunks: string[] = []): FigureSource {
   return async ({ url }) => {
     const html = await (await fetch(url + address)).text();
-    const refs = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(js|css))"/g)].map((m) => ({
-      href: m[1],
-      kind: m[2],
-    }));
+    const files = new Set(
+      [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\//, '')),
+    );
+    const bodies = new Map<string, Buffer>();
+    const load = async (file: string) => {
+      if (!bodies.has(file)) bodies.set(file, Buffer.from(await (await fetch(new URL('/' + file, url))).arrayBuffer()));
+      return bodies.get(file)!;
+    };
+    for (const file of [...files]) {
+      if (!file.endsWith('.js')) continue;
+      const code = (await load(file)).toString('utf8');
+      for (const chunk of lazyChunks) for (const f of lazyChunkFiles(code, chunk)) files.add(f);
+    }
     let js = 0;
     let css = 0;
-    for (const ref of refs) {
-      const body = Buffer.from(await (await fetch(new URL(ref.href, url))).arrayBuffer());
-      const size = gzipSync(body, { level: 9 }).length;
-      if (ref.kind === 'js') js += size;
+    for (const file of files) {
+      const size = gzipSync(await load(file), { level: 9 }).length;
+      if (file.endsWith('.js')) js += size;
       else css += size;
     }
     return [

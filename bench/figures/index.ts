@@ -1,6 +1,6 @@
 import type { FigureSource } from '../lib.js';
 import { firstScreenSize } from './firstScreenSize.js';
-import { lighthouseMobile } from './lighthouse.js';
+import { lighthouseMobile, returningReader } from './lighthouse.js';
 import { rtdbFanOut } from './rtdb.js';
 import { bridgeThroughput } from './bridge.js';
 import { searchLatency } from './search.js';
@@ -8,8 +8,8 @@ import { readerChapterChange } from './reader.js';
 
 /** Every figure the bench prints, in order. */
 export const figureSources: FigureSource[] = [
-  firstScreenSize('/home', 'home'),
-  lighthouseMobile('/home', 'home'),
+  firstScreenSize('/home', 'home', ['HomeView', 'NavBar']),
+  lighthouseMobile('/home', 'home', returningReader),
   rtdbFanOut(),
   searchLatency(),
   bridgeThroughput(),
