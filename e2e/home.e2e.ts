@@ -135,3 +135,31 @@ test('the offline screen says so and goes back', async ({ page }) => {
   await box.locator('.back').click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test.describe('on a phone and on a wide screen', () => {
+  const SHOTS = process.env.VELMO_SHOTS_DIR ?? '/tmp';
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    test(`the homes fit ${width}×${height} without sideways overflow`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      for (const address of ['/home', '/kids']) {
+        await page.goto(address);
+        await expect(page.locator('.home-view.ready')).toBeVisible();
+        await expect(page.locator('.home-section').first()).toBeVisible();
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        expect(overflow).toBeLessThanOrEqual(0);
+        // Every picture that has loaded has its room: nothing on the first screen is drawn at zero size.
+        const collapsed = await page.evaluate(
+          () =>
+            [...document.querySelectorAll('.home-view img')]
+              .filter((img) => img.getBoundingClientRect().top < window.innerHeight && (img as HTMLImageElement).complete)
+              .filter((img) => img.getBoundingClientRect().width === 0 || img.getBoundingClientRect().height === 0).length,
+        );
+        expect(collapsed).toBe(0);
+        await page.screenshot({ path: `${SHOTS}/home-${address.slice(1)}-${width}x${height}.png` });
+      }
+    });
+  }
+});
