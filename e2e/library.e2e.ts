@@ -27,6 +27,13 @@ test.beforeEach(async ({ page }) => {
   }, Date.now());
 });
 
+/** A picture of the screen once the loader has faded. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('body.ready')).toBeAttached();
+  await page.waitForTimeout(900); // the loader's fade and the cards' motion, for the picture only
+  await page.screenshot({ path: `${SHOTS}/library-${name}.png` });
+}
+
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 
 function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
@@ -121,7 +128,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
   await expect(groups.nth(1).locator('.count')).toHaveText('2 velmos');
   await expect(byTest(page, 'repeat-all')).toHaveText('Repetir 3 velmos');
   await expect(byTest(page, 'library-tutorial')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/library-repetition.png` });
+  await shot(page, 'repetition');
 
   await recordReports(page);
   await byTest(page, 'repeat-all').click();
@@ -129,16 +136,14 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
   await expect(page.locator('#nav-area')).toBeHidden();
   await expect(currentCard(page)).toHaveAttribute('data-card', a.id);
   await expect(currentCard(page).locator('.heading')).toContainText(' - ');
-  await page.waitForTimeout(600); // the card's entrance, for the picture only
-  await page.screenshot({ path: `${SHOTS}/library-run.png` });
+  await shot(page, 'run');
 
   // "No" sends the first card to the back: B comes next and the progress stays at 0.
   await byTest(page, 'answer-no').click();
   await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
   await expect(page.locator(`.flash-card[data-card="${a.id}"]`)).toHaveAttribute('data-mark', 'card-queue');
   await expect(layer(page).locator('.progress')).toHaveAttribute('data-progress', '0');
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/library-run-queue.png` });
+  await shot(page, 'run-queue');
 
   for (const next of [c.id, a.id]) {
     await byTest(page, 'answer-yes').click();
@@ -148,8 +153,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
   await expect(byTest(page, 'run-success')).toContainText('¡Lo conseguiste!');
   await expect(layer(page).locator('.progress')).toHaveAttribute('data-progress', '1');
   await expect(byTest(page, 'answer-yes')).toHaveCount(0);
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: `${SHOTS}/library-run-success.png` });
+  await shot(page, 'run-success');
 
   await byTest(page, 'run-return').click();
   await expect(layer(page)).toHaveCount(0);
@@ -203,12 +207,23 @@ test('a run over one post: the last card shakes on "No", deleting it closes the 
   expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id]);
 });
 
-test('the card header opens its post with the navigation area back', async ({ page }) => {
+test('a card can be shared over the deck, and its header opens its post with the navigation area back', async ({ page }) => {
   await page.goto('/library/repetition');
   await libraryDone(page);
   const [a] = await velmosOf(page, 108);
   await remember(page, [a]);
   await byTest(page, 'repeat-all').click();
+
+  // Sharing a card: the share prompt comes up over the deck with the card's text.
+  await currentCard(page).locator('[data-test="card-share"]').click();
+  const toast = page.locator('.modal-toast');
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText(a.copy.replace(/<[^>]*>/g, ''));
+  await shot(page, 'run-share');
+  await toast.click();
+  await expect(toast).toHaveCount(0);
+  await expect(layer(page)).toBeVisible();
+
   await currentCard(page).locator('.head').click();
   await expect(page).toHaveURL(/\/post\/108(\/|$)/);
   await expect(layer(page)).toHaveCount(0);
@@ -224,7 +239,7 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
   await expect(tab(page, 'bookmarks')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'bookmarks')).toHaveText('Guardados 0');
   await expect(byTest(page, 'library-empty')).toContainText('¡Aquí todavía no hay nada!');
-  await page.screenshot({ path: `${SHOTS}/library-empty.png` });
+  await shot(page, 'empty');
 
   const [post108, post105] = await Promise.all([108, 105].map((id) => velmosOf(page, id).then((cards) => cards[0].post_meta)));
   await call(page, 'libraryService', 'toggle_bookmark', { ...post108, id: '108' });
@@ -239,14 +254,27 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
   });
   await expect.poll(() => read(page, 'libraryService', 'data.summary.count')).toBe(1);
 
-  // The server's lists after a reload: the saved post that was read shows how far.
+  // Before the lists come back the tabs show no counts and the panel waits with the loading box.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/fn/bookmarks/*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.continue();
+  });
   await page.reload();
+  await expect(byTest(page, 'library-loading')).toBeVisible();
+  await expect(tab(page, 'bookmarks')).toHaveText('Guardados');
+  await expect(tab(page, 'summary')).toHaveText('Vistos');
+  await shot(page, 'loading');
+  release();
+
+  // The server's lists: the saved post that was read shows how far.
   await libraryDone(page);
   await expect(tab(page, 'bookmarks')).toHaveText('Guardados 2');
   await expect(tab(page, 'summary')).toHaveText('Vistos 1');
   await expect(page.locator('[data-item="108"] .bar')).toHaveAttribute('data-progress', '0.6');
   await expect(page.locator('[data-item="105"] .bar')).toHaveAttribute('data-progress', '0');
-  await page.screenshot({ path: `${SHOTS}/library-saved.png` });
+  await shot(page, 'saved');
 
   // Switching panels rewrites the address and keeps the screen.
   await page.evaluate(() => document.querySelector('.library-screen')?.setAttribute('data-kept', 'yes'));
@@ -255,7 +283,7 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
   await expect(page.locator('.library-screen')).toHaveAttribute('data-kept', 'yes');
   await expect(page.locator('body.ready')).toBeAttached();
   await expect(page.locator('.panel [data-item]')).toHaveCount(1);
-  await page.screenshot({ path: `${SHOTS}/library-viewed.png` });
+  await shot(page, 'viewed');
 
   await tab(page, 'repetition').click();
   await expect(page).toHaveURL(/\/library\/repetition$/);
