@@ -62,6 +62,7 @@ const REQUIRED: Record<string, string[]> = {
     'no_audio',
     'progress',
     'chapter',
+    'bar',
   ],
   action: [
     'home',

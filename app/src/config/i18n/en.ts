@@ -68,6 +68,7 @@ export const en: Catalogue = {
     no_audio: 'This chapter has no audio.',
     progress: 'Chapter progress',
     chapter: 'Chapter',
+    bar: 'Post navigation',
   },
   action: {
     home: 'Go to home',

@@ -68,6 +68,7 @@ export const es: Catalogue = {
     no_audio: 'Este capítulo no tiene audio.',
     progress: 'Progreso del capítulo',
     chapter: 'Capítulo',
+    bar: 'Navegación del post',
   },
   action: {
     home: 'Ir al inicio',

@@ -230,6 +230,22 @@ describe('toggle_view', () => {
     expect(deps.rewrite).toHaveBeenLastCalledWith(args[0], page);
   });
 
+  it.each([
+    ['a page change', ['reader', 3], 1],
+    ['a view change', ['player', false], 1],
+    ['both at once', ['preview', 1], 1],
+    ['the same view and page', ['reader', 2], 1],
+    ['the same view and no page', ['reader', false], 0],
+    ['a page beyond the chapters', ['reader', 9], 0],
+  ] as const)('%s: %j scrolls back to the top as many times as asked, on the next turn', async (_case, args, times) => {
+    const { ctl, deps } = await opened();
+    vi.mocked(deps.scrollToTop).mockClear();
+    ctl.toggle_view(...(args as unknown as Parameters<typeof ctl.toggle_view>));
+    expect(deps.scrollToTop).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(deps.scrollToTop).toHaveBeenCalledTimes(times);
+  });
+
   it('from a page beyond the chapters nothing is shown and going back lands on the last chapter', async () => {
     const { ctl } = await opened({ params: { id: '42', view: 'reader', page: '9' } });
     expect(ctl.state.page).toBe(9);

@@ -285,6 +285,7 @@ export function createPostController(deps: PostDeps) {
       if (view && view !== state.view) {
         send('content_view_toggle', { view: state.view, page: String(state.page), origin });
       }
+      const viewChanged = Boolean(view) && view !== state.view;
       state.view = view || state.view || 'preview';
       if (state.view === 'reader') api.detect_swipable_blocks();
       if (state.view === 'player') api.detect_handler();
@@ -293,6 +294,9 @@ export function createPostController(deps: PostDeps) {
         void selectTrack(page).then((selected) => {
           if (selected && state.playing && !stopped) api.player_play();
         });
+        scrollTopLater();
+      } else if (viewChanged) {
+        // Another view starts at its top, not where the reader left the previous one.
         scrollTopLater();
       }
       if (state.view !== 'preview') api.add_view();
