@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 
-// The post screen's Remember button is not wired in this build yet, so these tests mark velmos through
+// The main review test marks its velmos with the post screen's Remember button; the others mark them through
 // the library service from the page, with cards made from the real post answers as the post screen makes them.
 
 type Service = Record<string, unknown>;
@@ -92,6 +92,20 @@ async function remember(page: Page, cards: Card[]): Promise<void> {
   await expect.poll(() => read(page, 'libraryService', 'data.repetition.count')).toBe(before + cards.length);
 }
 
+/** Marks the first velmos of a post's first chapter with the reader's Remember button. */
+async function rememberInReader(page: Page, postId: number, count: number): Promise<void> {
+  await page.goto(`/post/${postId}/reader/1`);
+  await libraryDone(page);
+  for (let i = 0; i < count; i++) {
+    const button = page.locator('.velmo').nth(i).locator('.velmo__remember');
+    const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/interaction\/repetition/.test(r.url()));
+    await button.click();
+    expect((await saved).ok()).toBe(true);
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await libraryDone(page);
+  }
+}
+
 /** Keeps the flash-card reports the page sends from now on. */
 async function recordReports(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -113,13 +127,15 @@ const currentCard = (page: Page) => page.locator('.flash-card:not([aria-hidden])
 test('three velmos of two posts: two groups, a review with "No" and "Yes" to the end, the cards still there after a reload', async ({
   page,
 }) => {
-  await page.goto('/library/repetition');
-  await libraryDone(page);
+  await rememberInReader(page, 108, 2);
+  await rememberInReader(page, 105, 1);
   const [a, b] = await velmosOf(page, 108);
   const [c] = await velmosOf(page, 105);
-  await remember(page, [a, b, c]);
+  await page.goto('/library/repetition');
+  await libraryDone(page);
 
   await expect(tab(page, 'repetition')).toHaveText('Memorizar 3');
+  expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id, b.id, c.id]);
   const groups = page.locator('.group');
   await expect(groups).toHaveCount(2);
   await expect(groups.nth(0)).toHaveAttribute('data-post', '105');
