@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
+import { onboardingDone } from './homeHelpers.js';
 
 // The main review test marks its velmos with the post screen's Remember button; the others mark them through
 // the library service from the page, with cards made from the real post answers as the post screen makes them.
@@ -17,14 +18,7 @@ const SHOTS = process.env.VELMO_SHOTS_DIR ?? '/tmp';
 
 // Readers who went through the onboarding and closed the start-up prompts, so the library has the screen.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript((now) => {
-    localStorage.setItem('velmo.onboarding_check', 'true');
-    const closed = { consented: true, last_active: now };
-    const names = ['onboarding', 'cookies', 'desktop_install', 'follow_us', 'allow_notifications'];
-    const state: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, closed]));
-    state.news = { ...closed, news_date: '2999-01-01' };
-    localStorage.setItem('velmo.notification_state', JSON.stringify(state));
-  }, Date.now());
+  await onboardingDone(page);
 });
 
 /** A picture of the screen once the loader has faded. */
@@ -317,4 +311,18 @@ test('the bookmarks address shows the same screen', async ({ page }) => {
   await expect(tab(page, 'summary')).toHaveAttribute('aria-selected', 'true');
   await tab(page, 'bookmarks').click();
   await expect(page).toHaveURL(/\/bookmarks\/bookmarks$/);
+});
+
+test('with reduced motion the cards fade instead of flying and shaking', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a] = await velmosOf(page, 108);
+  await remember(page, [a]);
+  await byTest(page, 'repeat-all').click();
+  const animation = () => currentCard(page).evaluate((el) => getComputedStyle(el).animationName);
+  expect(await animation()).toMatch(/fade-in/);
+  await byTest(page, 'answer-no').click();
+  await expect(currentCard(page)).toHaveAttribute('data-mark', 'card-bounce');
+  expect(await animation()).toMatch(/pulse/);
 });
