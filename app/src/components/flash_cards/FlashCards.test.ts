@@ -81,4 +81,17 @@ describe('the flash-card layer', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(w.emitted('close')).toHaveLength(1);
   });
+
+  it('takes the focus when it opens and hands it back to what opened it', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const w = show({ stories: [card('A', 'card-in')], stories_position: 0, stories_progress: 0 });
+    return w.vm.$nextTick().then(() => {
+      expect(document.activeElement).toBe(layer());
+      w.unmount();
+      wrapper = undefined;
+      expect(document.activeElement).toBe(opener);
+    });
+  });
 });
