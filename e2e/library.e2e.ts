@@ -326,3 +326,38 @@ test('with reduced motion the cards fade instead of flying and shaking', async (
   await expect(currentCard(page)).toHaveAttribute('data-mark', 'card-bounce');
   expect(await animation()).toMatch(/pulse/);
 });
+
+test('the current card can be thrown: to the right is "Yes", to the left is "No", a short drag springs back', async ({
+  page,
+}) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a, b] = await velmosOf(page, 108);
+  await remember(page, [a, b]);
+  await recordReports(page);
+  await byTest(page, 'repeat-all').click();
+  await page.waitForTimeout(600); // the entrance, so the card is where the finger lands
+
+  async function throwCard(dx: number, picture?: string): Promise<void> {
+    const box = (await currentCard(page).locator('.copy').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + i);
+    if (picture) await shot(page, picture);
+    await page.mouse.up();
+  }
+
+  await throwCard(160, 'run-throw');
+  await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
+  await expect(layer(page).locator('.progress')).toHaveAttribute('data-progress', '0.5');
+  await throwCard(40);
+  await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
+  await throwCard(-160);
+  await expect(currentCard(page)).toHaveAttribute('data-mark', 'card-bounce');
+  expect(await reports(page)).toEqual([
+    { action: 'started' },
+    { action: 'next', trigger: 'learned' },
+    { action: 'next', trigger: 'enqueue' },
+  ]);
+});
