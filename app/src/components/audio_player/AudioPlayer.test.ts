@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import AudioPlayer from './AudioPlayer.vue';
 import AudioTrack from '../audio_track/AudioTrack.vue';
 import { audioState } from './currentTrack';
+import { translateService } from '../../services/translateService';
 
 const track = {
   src: '/media/calma.mp3',
@@ -25,6 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   audioState.current_track = false;
+  translateService.use('es');
 });
 
 describe('the mini player bar with a track item', () => {
@@ -45,6 +47,23 @@ describe('the mini player bar with a track item', () => {
     await vi.runAllTimersAsync();
     expect(bar.find('.audio-player__bar').exists()).toBe(false);
     expect(item.classes()).not.toContain('is-active');
+    bar.unmount();
+    item.unmount();
+  });
+
+  it.each([
+    ['es', 'Reproducir: Respirar', 'Pausar: Respirar', 'Reproductor', 'Pausar'],
+    ['en', 'Play: Respirar', 'Pause: Respirar', 'Player', 'Pause'],
+  ])('in %s the item and the bar name their controls in the reader language', async (lang, idle, playing, region, pause) => {
+    translateService.use(lang);
+    const bar = mount(AudioPlayer, { attachTo: document.body });
+    const item = mount(AudioTrack, { props: { track }, attachTo: document.body });
+    expect(item.attributes('aria-label')).toBe(idle);
+    await item.trigger('click');
+    await vi.runAllTimersAsync();
+    expect(item.attributes('aria-label')).toBe(playing);
+    expect(bar.find('.audio-player__bar').attributes('aria-label')).toBe(region);
+    expect(bar.find(`.audio-player__buttons button[aria-label="${pause}"]`).exists()).toBe(true);
     bar.unmount();
     item.unmount();
   });

@@ -154,6 +154,18 @@ describe('a toast', () => {
     expect(document.querySelector('.share-button')).toBeNull();
   });
 
+  it.each([
+    ['by its own title when it has one', promo, 'Hi'],
+    ['by its prompt name when it has no title', { ...promo, title: undefined }, 'promo'],
+  ])('is named %s', async (_case, record, name) => {
+    const s = setup();
+    await show(s, 'promo', record);
+    const box = document.querySelector('.modal-toast')!;
+    const labelledBy = box.getAttribute('aria-labelledby');
+    const accessibleName = labelledBy ? document.getElementById(labelledBy)!.textContent : box.getAttribute('aria-label');
+    expect(accessibleName).toBe(name);
+  });
+
   it('its button runs the action and closes it', async () => {
     const s = setup();
     await show(s, 'promo', promo);

@@ -235,7 +235,7 @@ const REQUIRED: Record<string, string[]> = {
     'topic_subscription',
   ],
   bookmarks: ['title', 'no_data_msg', 'first_save', 'merge_bookmarks'],
-  audio: ['restart', 'close', 'time_remaining'],
+  audio: ['restart', 'close', 'time_remaining', 'player', 'play', 'pause'],
   modals: [
     'login_google',
     'login_facebook',

@@ -264,6 +264,9 @@ export const en: Catalogue = {
     merge_bookmarks: 'What you saved as a guest is now in your account.',
   },
   audio: {
+    player: 'Player',
+    play: 'Play',
+    pause: 'Pause',
     restart: 'Restart',
     close: 'Close',
     time_remaining: 'Time remaining:',

@@ -264,6 +264,9 @@ export const es: Catalogue = {
     merge_bookmarks: 'Lo que guardaste como invitado ya está en tu cuenta.',
   },
   audio: {
+    player: 'Reproductor',
+    play: 'Reproducir',
+    pause: 'Pausar',
     restart: 'Empezar de nuevo',
     close: 'Cerrar',
     time_remaining: 'Tiempo restante:',
