@@ -156,6 +156,20 @@ describe('after a change', () => {
     expect(appState.view_changing).toBe(false);
   });
 
+  it('opens the home when the first screen of the run cannot be entered, instead of an empty page', async () => {
+    const { router, events, appState } = setup();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await changeState(router, 'main.tag', { slug: 'estoicismo' });
+    err.mockRestore();
+    warn.mockRestore();
+    expect(router.currentRoute.value.name).toBe('main.home');
+    expect(events).toEqual([
+      { name: 'state_change_error', payload: { message: 'views/results/results is not part of this build' } },
+    ]);
+    expect(appState.view_changing).toBe(true);
+  });
+
   it('enters the same screen with the same parameters again', async () => {
     const { router } = setup();
     const entries: string[] = [];

@@ -99,7 +99,13 @@ export function changeState(r: Router, name: string, params: Record<string, unkn
     if (v === undefined || v === null || v === '') continue;
     if (!s || k in s.params) clean[k] = String(v);
   }
-  return r.push({ name, params: clean, force: true }).catch((e: unknown) => e);
+  return r.push({ name, params: clean, force: true }).catch(async (e: unknown) => {
+    // A run's first screen that cannot be entered would leave the reader on an empty page: the home opens instead.
+    if (name !== 'main.home' && r.currentRoute.value.matched.length === 0 && !isNavigationFailure(e)) {
+      await r.push({ name: 'main.home' }).catch(() => undefined);
+    }
+    return e;
+  });
 }
 
 /** Rewrites the address of the current screen without entering it again (panels, post views). */
