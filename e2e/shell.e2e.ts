@@ -118,6 +118,14 @@ test('a screen change to a screen that is not built is reported and the current 
   await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
 });
 
+test('opening the app at the address of a screen that is not built lands on the home, loader gone', async ({ page }) => {
+  await onboardingDone(page);
+  await page.goto('/tag/estoicismo');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
+});
+
 test('a language switch fetches the configuration in the new language and builds the screen and the bar anew', async ({
   page,
 }) => {
