@@ -70,6 +70,17 @@ test('the arrows page the reader and the bar switches views, keeping the chapter
   await expect(page).toHaveURL(new RegExp(`/post/${POST_ID}/preview/2$`));
 });
 
+test('switching view from far down the chapter shows the new view from its top', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/reader/2`);
+  await expect(page.locator('.pagination__counter')).toHaveText('2 de 5');
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+  await page.getByRole('button', { name: 'Escuchar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/player/2$`));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  await expect(page.locator('.player__counter')).toBeInViewport();
+});
+
 test('a post that does not exist shows the no-content panel with its way home', async ({ page }) => {
   await page.goto('/post/999999/reader/1');
   await expect(page.locator('.no-content')).toBeVisible();
