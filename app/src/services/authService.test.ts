@@ -19,13 +19,15 @@ function setup(opts: { functions?: string; country?: string; authentication_serv
   client.accounts.google = { uid: 'g-1', email: 'ana@example.com', displayName: 'Ana', photoURL: 'http://127.0.0.1/ana.png' };
   const alerts: string[] = [];
   const log = { log: vi.fn(), error: vi.fn() };
-  const web = createWebAuthService({ client, alert: (t) => alerts.push(t), log });
+  const idle: (() => void)[] = [];
+  const web = createWebAuthService({ client, alert: (t) => alerts.push(t), whenIdle: (task) => idle.push(task), log });
   const auth = createAuthService({ config, bus, http, backends: { webAuthService: web }, alert: (t) => alerts.push(t), log });
   // A user the server does not know yet, unless a test says otherwise.
   http.reply('GET users_v2/g-1/profile', { status: 200, data: { profile: {} } });
   http.reply('GET users_v2/anonymous-1/profile', { status: 200, data: { profile: {} } });
   http.reply('POST users_v2/', { status: 200, data: {} });
-  return { config, bus, http, client, alerts, log, auth };
+  const runIdle = () => idle.splice(0).forEach((task) => task());
+  return { config, bus, http, client, alerts, log, auth, runIdle };
 }
 
 describe('authService transitions send their events in order', () => {
@@ -249,6 +251,7 @@ describe('init', () => {
 
   it('a failing start-up query counts as nobody signed in', async () => {
     const s = setup();
+    s.client.marker = true;
     s.client.failNext('firstAuthState', new Error('indexedDB unavailable'));
     expect(await s.auth.init()).toBe(true);
     expect(s.config.user_authentication).toBe(false);
@@ -274,5 +277,122 @@ describe('delete_user', () => {
     await settle();
     expect(s.http.calls).toEqual([]);
     expect(s.client.calls).toEqual([]);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('start-up without the sign-in libraries', () => {
+  it('with no sign-in noted, answers at once without loading the SDK', async () => {
+    const s = setup();
+    expect(await s.auth.init()).toBe(true);
+    expect(s.auth.state).toBe('done');
+    expect(s.bus.events).toEqual(['user_authentication']);
+    expect(s.config.user_authentication).toBe(false);
+    expect(s.client.calls).toEqual([]);
+  });
+
+  it('with a sign-in noted, waits for the SDK and restores its user', async () => {
+    const s = setup();
+    const answer = deferred<ReturnType<typeof fakeUser> | null>();
+    s.client.marker = true;
+    s.client.firstAuthState = () => answer.promise;
+    const started = s.auth.init();
+    await settle();
+    expect(s.auth.state).toBe('waiting');
+    expect(s.bus.events).toEqual([]);
+    answer.resolve(fakeUser({ uid: 'g-1' }));
+    expect(await started).toBe(true);
+    expect(s.auth.state).toBe('done');
+    expect(s.bus.events).toEqual(['user_authentication']);
+    expect(s.config.user_authentication).toMatchObject({ uid: 'g-1' });
+    expect(s.http.calls).toEqual([]);
+  });
+
+  it('a noted sign-in the SDK no longer holds counts as nobody signed in', async () => {
+    const s = setup();
+    s.client.marker = true;
+    await s.auth.init();
+    expect(s.client.calls).toEqual(['firstAuthState']);
+    expect(s.config.user_authentication).toBe(false);
+    expect(s.bus.events).toEqual(['user_authentication']);
+  });
+
+  it('loads the SDK only when the page is idle after the first screen', async () => {
+    const s = setup();
+    await s.auth.init();
+    s.auth.load_in_background();
+    await settle();
+    expect(s.client.calls).toEqual([]);
+    s.runIdle();
+    await settle();
+    expect(s.client.calls).toEqual(['firstAuthState']);
+    s.auth.load_in_background();
+    s.runIdle();
+    await settle();
+    expect(s.client.calls).toEqual(['firstAuthState']);
+  });
+
+  it('after waiting for a noted sign-in, loads nothing more in the background', async () => {
+    const s = setup();
+    s.client.restored = fakeUser({ uid: 'g-1' });
+    await s.auth.init();
+    s.auth.load_in_background();
+    s.runIdle();
+    await settle();
+    expect(s.client.calls).toEqual(['firstAuthState']);
+  });
+});
+
+describe('a stored sign-in found only once the SDK has loaded', () => {
+  it.each([
+    {
+      name: 'is restored as at start-up: one more user_authentication, no log_in, no upsert',
+      meanwhile: async () => undefined,
+      events: ['user_authentication', 'user_authentication'],
+      uid: 'g-1',
+      routes: [],
+    },
+    {
+      name: 'does not undo a sign-out made meanwhile',
+      meanwhile: async (s: ReturnType<typeof setup>) => s.auth.log_out(),
+      events: ['user_authentication', 'user_authentication', 'log_out', 'trigger_event:sign_out'],
+      uid: undefined,
+      routes: [],
+    },
+    {
+      name: 'does not replace an anonymous user made meanwhile',
+      meanwhile: async (s: ReturnType<typeof setup>) => void (await s.auth.anonymous_log_in(true)),
+      events: ['user_authentication', 'log_in'],
+      uid: 'anonymous-1',
+      routes: ['GET users_v2/anonymous-1/profile', 'POST users_v2/'],
+    },
+  ])('$name', async ({ meanwhile, events, uid, routes }) => {
+    const s = setup();
+    s.client.restored = fakeUser({ uid: 'g-1' });
+    s.client.marker = false;
+    await s.auth.init();
+    expect(s.config.user_authentication).toBe(false);
+    await meanwhile(s);
+    s.auth.load_in_background();
+    s.runIdle();
+    await settle();
+    expect(s.bus.events).toEqual(events);
+    expect(s.config.user_authentication ? s.config.user_authentication.uid : undefined).toBe(uid);
+    expect(s.http.routes()).toEqual(routes);
+  });
+
+  it('finding nobody sends nothing more', async () => {
+    const s = setup();
+    await s.auth.init();
+    s.auth.load_in_background();
+    s.runIdle();
+    await settle();
+    expect(s.bus.events).toEqual(['user_authentication']);
+    expect(s.config.user_authentication).toBe(false);
   });
 });

@@ -18,6 +18,10 @@ export interface AuthBackend {
   /** The restored sign-in, or nothing; never rejects. */
   getCurrentUser(): Promise<SignedInUser | null | false | undefined>;
   deleteUser(): void;
+  /** Starts loading the sign-in libraries without anyone waiting for them. */
+  loadInBackground?(): void;
+  /** A stored sign-in the back end finds only once loaded in the background, after answering none. */
+  restoredLater?(): Promise<SignedInUser | null>;
 }
 
 export interface AuthConfig {
@@ -85,20 +89,33 @@ export function createAuthService(deps: AuthDeps) {
 
     async getCurrentUser(): Promise<true> {
       let user: SignedInUser | null | false | undefined = null;
+      let chosen: AuthBackend | null = null;
       try {
-        user = await backend().getCurrentUser();
+        chosen = backend();
+        user = await chosen.getCurrentUser();
       } catch {
         user = null;
       }
       if (user) config.user_authentication = user;
       service.state = 'done';
       bus.emit('user_authentication');
+      if (!user && chosen) restoreLater(chosen);
       return true;
+    },
+
+    /** After the first screen: the sign-in libraries load while the reader looks at it. */
+    load_in_background(): void {
+      try {
+        service.provider?.loadInBackground?.();
+      } catch (e) {
+        log.error('load_in_background', e);
+      }
     },
 
     /** Sets the user and broadcasts at once; the returned promise is the account upsert's. */
     handle_login_success(user: SignedInUser | null | undefined, skip_broadcast = false): Promise<void> {
       if (!user || !user.uid) throw new Error(LOGIN_ERROR);
+      signInChanged = true;
       const upsert = config.api.firebase_functions ? upsertAccount(config.api.firebase_functions, user) : Promise.resolve();
       config.user_authentication = user;
       if (!skip_broadcast) bus.emit('user_authentication');
@@ -145,6 +162,7 @@ export function createAuthService(deps: AuthDeps) {
       } catch (e) {
         log.error('log_out', e);
       }
+      signInChanged = true;
       config.user_authentication = false;
       bus.emit('user_authentication');
       bus.emit('log_out');
@@ -163,6 +181,24 @@ export function createAuthService(deps: AuthDeps) {
       }
     },
   };
+
+  // Set by every sign-in and sign-out: a late restoration must not undo what the reader did meanwhile.
+  let signInChanged = false;
+
+  /** A sign-in found late is restored as the start-up would have: no log_in event, no upsert. */
+  function restoreLater(chosen: AuthBackend): void {
+    if (!chosen.restoredLater) return;
+    chosen
+      .restoredLater()
+      .then((late) => {
+        if (!late || !late.uid || signInChanged) return;
+        const current = config.user_authentication;
+        if (current && current.uid) return;
+        config.user_authentication = late;
+        bus.emit('user_authentication');
+      })
+      .catch((e: unknown) => log.error('restoring the sign-in failed', e));
+  }
 
   function backend(): AuthBackend {
     const chosen = service.provider ?? deps.backends[config.authentication_service ?? ''];

@@ -9,13 +9,30 @@ export const INVALID_PROVIDER = 'Invalid provider name';
 export interface WebAuthDeps {
   client: FirebaseWebClient;
   alert(text: string): void;
+  /** Runs a task when the page has time to spare. */
+  whenIdle?(task: () => void): void;
   log?: Pick<Console, 'error'>;
+}
+
+function browserIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 /** The authentication back end of a browser: the Firebase web client. */
 export function createWebAuthService(deps: WebAuthDeps): AuthBackend {
   const { client } = deps;
   const log = deps.log ?? console;
+  const whenIdle = deps.whenIdle ?? browserIdle;
+  let loading = false;
+  let answerLater: (user: SignedInUser | null) => void = () => undefined;
+  const later = new Promise<SignedInUser | null>((resolve) => (answerLater = resolve));
+
+  function firstAuthState(): Promise<SignedInUser | null> {
+    loading = true;
+    return client.firstAuthState().catch(() => null) as Promise<SignedInUser | null>;
+  }
+
   return {
     init() {},
     logIn(method) {
@@ -31,7 +48,14 @@ export function createWebAuthService(deps: WebAuthDeps): AuthBackend {
     logOut() {
       client.signOut().catch((e: unknown) => log.error('sign-out failed', e));
     },
-    getCurrentUser: () => client.firstAuthState().catch(() => null) as Promise<SignedInUser | null>,
+    // With no sign-in noted the start-up need not wait for the SDK; it is loaded after the first screen.
+    getCurrentUser: () => (client.hasStoredSignIn() ? firstAuthState() : Promise.resolve(null)),
+    restoredLater: () => later,
+    loadInBackground() {
+      if (loading) return;
+      loading = true;
+      whenIdle(() => void firstAuthState().then(answerLater));
+    },
     deleteUser() {
       client.deleteCurrentUser().catch((e: unknown) => log.error('deleting the account failed', e));
     },

@@ -8,6 +8,8 @@ export interface FakeFirebaseWebClient extends FirebaseWebClient {
   readonly reads: string[];
   /** The user the first authentication state reports (a restored sign-in). */
   restored: WebUserRecord | null;
+  /** Our own note of a stored sign-in; left undefined it agrees with `restored`. */
+  marker: boolean | undefined;
   current: WebUserRecord | null;
   /** The account each provider signs in; a provider without one fails as a closed window. */
   accounts: Partial<Record<ProviderName, Partial<WebUserRecord>>>;
@@ -84,6 +86,7 @@ export function createFakeFirebaseWebClient(): FakeFirebaseWebClient {
     calls: [],
     reads: [],
     restored: null,
+    marker: undefined,
     current: null,
     accounts: {},
     tree: {},
@@ -94,6 +97,7 @@ export function createFakeFirebaseWebClient(): FakeFirebaseWebClient {
     useEmulators: () => void (emulated = true),
     isConfigured: () => configured,
     usesEmulators: () => emulated,
+    hasStoredSignIn: () => fake.marker ?? fake.restored !== null,
 
     async signInWithProvider(provider) {
       step('signInWithProvider');

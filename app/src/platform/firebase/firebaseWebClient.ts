@@ -10,6 +10,7 @@ import type {
   WebUserRecord,
 } from './types';
 import { openSignInWindow, signInThroughProviderPage, type SignInWindow } from './emulatorProviderPage';
+import { createSignInMarker, type SignInMarker } from './signInMarker';
 
 const PROVIDER_IDS: Record<ProviderName, string> = {
   google: 'google.com',
@@ -52,6 +53,7 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promis
 
 export interface FirebaseWebClientDeps {
   window?: Window;
+  marker?: SignInMarker;
 }
 
 /**
@@ -65,6 +67,7 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
   let auth: Promise<Auth> | null = null;
   let database: Promise<Database> | null = null;
   const win = () => deps.window ?? window;
+  const marker = deps.marker ?? createSignInMarker();
 
   function loadApp(): Promise<FirebaseApp> {
     if (!settings) return Promise.reject(new Error('Firebase web client is not configured'));
@@ -83,6 +86,8 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
       });
       if (emulators)
         sdk.connectAuthEmulator(instance, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
+      // Every sign-in, sign-out and deletion passes through here, so the note follows the SDK's own state.
+      sdk.onAuthStateChanged(instance, (user) => (user ? marker.set() : marker.clear()));
       return instance;
     });
     auth.catch(() => (auth = null));
@@ -137,6 +142,7 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     },
     isConfigured: () => settings !== null,
     usesEmulators: () => emulators !== null,
+    hasStoredSignIn: () => marker.isSet(),
 
     signInWithProvider(provider) {
       // Opened before anything is awaited, while the tap still allows a new window.

@@ -54,6 +54,11 @@ export interface FirebaseWebClient {
   signInWithProvider(provider: ProviderName): Promise<WebUserRecord>;
   signInAnonymously(): Promise<WebUserRecord>;
   signOut(): Promise<void>;
+  /**
+   * Whether a sign-in is stored, answered without loading the SDK; false for a sign-in stored before
+   * the client kept its own note of it, which the SDK still restores once loaded.
+   */
+  hasStoredSignIn(): boolean;
   /** The first authentication state the client reports: the restored user, or null. */
   firstAuthState(): Promise<WebUserRecord | null>;
   deleteCurrentUser(): Promise<void>;
