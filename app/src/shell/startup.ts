@@ -48,7 +48,7 @@ export function startApp(): Promise<void> {
     openFirstScreen: () => contentService.go_to(),
     bridge: nativeBridge,
     scrollTarget: window,
-  });
+  }).then(() => authService.load_in_background());
 }
 
 exposeForLocalTests('eventBus', eventBus);
