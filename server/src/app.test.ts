@@ -48,3 +48,26 @@ describe('serving the built app', () => {
     expect(res.json()).toEqual({ ok: true });
   });
 });
+
+describe('a rebuild under a running server', () => {
+  it('serves the new index and its new assets without a restart', async () => {
+    const { writeFileSync, utimesSync } = await import('node:fs');
+    const appDir = makeFakeAppBuild(mkdtempSync(path.join(os.tmpdir(), 'velmo-app-')));
+    const t = await makeTestServer({ appDir });
+    try {
+      expect((await t.app.inject({ url: '/home' })).body).toContain('<title>Velmo</title>');
+      writeFileSync(path.join(appDir, 'assets', 'index-def456.js'), 'console.log("new build");');
+      writeFileSync(
+        path.join(appDir, 'index.html'),
+        '<!doctype html><html><head><title>Velmo 2</title></head><body></body></html>',
+      );
+      utimesSync(path.join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      expect((await t.app.inject({ url: '/home' })).body).toContain('<title>Velmo 2</title>');
+      expect((await t.app.inject({ url: '/assets/index-def456.js' })).statusCode).toBe(200);
+      // the bare index file is never served without the start-up settings
+      expect((await t.app.inject({ url: '/index.html' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});

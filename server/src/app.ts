@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from './store/db.js';
 import { ROOT, type ServerSettings, runtimeAppSettings } from './settings.js';
@@ -38,12 +38,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const indexFile = path.join(appDir, 'index.html');
   if (existsSync(indexFile)) {
     const runtime = `<script>window.__VELMO_RUNTIME__=${JSON.stringify(runtimeAppSettings(deps.settings))}</script>`;
-    const indexHtml = readFileSync(indexFile, 'utf8').replace('<head>', `<head>${runtime}`);
+    // Read again whenever the build changes under a running server, so a rebuild never serves a page
+    // naming assets that are gone.
+    let index = { mtimeMs: -1, html: '' };
+    const indexHtml = () => {
+      const mtimeMs = statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs ?? index.mtimeMs;
+      if (mtimeMs !== index.mtimeMs)
+        index = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<head>', `<head>${runtime}`) };
+      return index.html;
+    };
     await app.register(fastifyStatic, {
       root: appDir,
       index: false,
-      wildcard: false,
-      globIgnore: ['index.html'],
+      // Looked up per request rather than listed at start, so a rebuild's new assets are served too.
+      wildcard: true,
+      allowedPath: (pathName) => pathName !== '/index.html',
       setHeaders(res, file) {
         // Built assets carry a content hash in their name and never change under it.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
@@ -51,7 +60,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     });
     const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml());
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {
       const url = req.url;
