@@ -68,6 +68,11 @@ test('the start-up prompts come one after another as each is closed and do not r
       });
     }, 5);
   });
+  // The demo edition keeps onboarding off until its screen ships; the prompt queue is tried with it on.
+  await page.route('**/fn/get_config?**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), onboarding_enabled: true } });
+  });
   await openHome(page, { onboarding_check: true });
 
   // The onboarding wall: Escape closes it and the focus stays inside while it is open.
