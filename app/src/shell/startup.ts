@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { createAppService } from './appService';
 import { startupFlag } from './startupFlag';
 import { storageService } from './storageService';
@@ -48,7 +49,25 @@ export function startApp(): Promise<void> {
     openFirstScreen: () => contentService.go_to(),
     bridge: nativeBridge,
     scrollTarget: window,
-  }).then(() => authService.load_in_background());
+  }).then(() => afterFirstScreen(() => authService.load_in_background()));
+}
+
+/** Once the first screen is shown (or has had long enough), so that nothing it needs waits behind the task. */
+function afterFirstScreen(task: () => void, limitMs = 5000): void {
+  if (!appState.view_changing) return task();
+  let done = false;
+  const stop = watch(
+    () => appState.view_changing,
+    (changing) => !changing && once(),
+  );
+  const timer = setTimeout(() => once(), limitMs);
+  function once(): void {
+    if (done) return;
+    done = true;
+    stop();
+    clearTimeout(timer);
+    task();
+  }
 }
 
 exposeForLocalTests('eventBus', eventBus);
