@@ -336,9 +336,17 @@ test('the current card can be thrown: to the right is "Yes", to the left is "No"
   await remember(page, [a, b]);
   await recordReports(page);
   await byTest(page, 'repeat-all').click();
-  await page.waitForTimeout(600); // the entrance, so the card is where the finger lands
 
   async function throwCard(dx: number, picture?: string): Promise<void> {
+    // Wait for the card to stand still (its entrance or spring-back), so it is where the finger lands.
+    await currentCard(page).evaluate((el) =>
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const box = (await currentCard(page).locator('.copy').boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(x, y);
