@@ -192,12 +192,17 @@ describe('check_for_uid', () => {
     expect(s.bus.events).toEqual([]);
   });
 
-  it('each call with nobody signed in makes its own anonymous user', async () => {
+  it('calls at the same moment with nobody signed in share one anonymous user', async () => {
     const s = setup();
     s.http.reply('GET users_v2/anonymous-2/profile', { status: 200, data: { profile: {} } });
-    const [a, b] = await Promise.all([s.auth.check_for_uid(true), s.auth.check_for_uid(true)]);
-    expect(s.client.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(2);
-    expect(a.uid).not.toBe(b.uid);
+    const [a, b] = await Promise.all([s.auth.check_for_uid(true), s.auth.anonymous_log_in()]);
+    expect(s.client.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(1);
+    expect(b.uid).toBe(a.uid);
+    expect(s.http.routes().filter((r) => r === 'POST users_v2/')).toHaveLength(1);
+    // once it has settled, a new call is a new sign-in again
+    s.config.user_authentication = false;
+    const c = await s.auth.anonymous_log_in();
+    expect(c.uid).not.toBe(a.uid);
   });
 });
 

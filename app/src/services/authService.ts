@@ -68,6 +68,7 @@ export function createAuthService(deps: AuthDeps) {
   const { config, bus, http } = deps;
   const log = deps.log ?? console;
 
+  let anonymousInFlight: Promise<SignedInUser> | undefined;
   const service = {
     state: 'waiting' as 'waiting' | 'done',
     provider: null as AuthBackend | null,
@@ -139,15 +140,22 @@ export function createAuthService(deps: AuthDeps) {
       }
     },
 
-    async anonymous_log_in(skip_broadcast = false): Promise<SignedInUser> {
-      try {
-        const user = await backend().anonymousLogIn();
-        log.log('INFO: User logged in anonymously:', user);
-        await service.handle_login_success(user, skip_broadcast);
-        return user;
-      } catch (e) {
-        throw errorMessage(e);
-      }
+    anonymous_log_in(skip_broadcast = false): Promise<SignedInUser> {
+      // Features asking for a user at the same moment share one anonymous user: with one each, what the
+      // first stored would belong to a user the second replaces at once, and be lost to the reader.
+      anonymousInFlight ??= (async () => {
+        try {
+          const user = await backend().anonymousLogIn();
+          log.log('INFO: User logged in anonymously:', user);
+          await service.handle_login_success(user, skip_broadcast);
+          return user;
+        } catch (e) {
+          throw errorMessage(e);
+        } finally {
+          anonymousInFlight = undefined;
+        }
+      })();
+      return anonymousInFlight;
     },
 
     check_for_uid(skip_broadcast = false): Promise<SignedInUser> {

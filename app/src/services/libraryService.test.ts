@@ -133,6 +133,21 @@ describe('saved items', () => {
     expect(s.library.data.bookmarks.count).toBe(2);
   });
 
+  it('a change whose write the server has not answered yet stays over a load that started after it', async () => {
+    const s = await started();
+    const write = s.http.hold('POST users_v2/u-1/interaction/view');
+    s.library.add_view(view('c', 0.6));
+    // the server answers the load as it stood before the view reached it
+    await s.library.load_library();
+    expect(s.library.data.summary.content.map((v) => v.id)).toEqual(['c', 'b', 'a']);
+    write.release({ status: 200, data: {} });
+    await settle();
+    // once answered, the next load is the server's word alone
+    s.http.reply('GET users_v2/u-1/interaction/view', { status: 200, data: [view('b', 0.5)] });
+    await s.library.load_library();
+    expect(s.library.data.summary.content.map((v) => v.id)).toEqual(['b']);
+  });
+
   it('when the anonymous sign-in fails the change is dropped, neither stored nor sent', async () => {
     const s = makeIdentity();
     s.client.failNext('signInAnonymously', new Error('auth/network-request-failed'));
@@ -193,6 +208,8 @@ describe('memorize cards', () => {
     expect(s.library.toggle_repetition(card('b', 2, 0))).toBe(false);
     expect(s.library.data.repetition.content.map((c) => c.id)).toEqual(['a-0-1']);
     expect(s.library.data.repetition.count).toBe(1);
+    // the removal goes out once the save it follows has been answered, so they reach the server in order
+    await settle();
     expect(s.http.routes()).toEqual([
       'POST users_v2/u-1/interaction/repetition',
       'DELETE users_v2/u-1/interaction/repetition/b-2-0',

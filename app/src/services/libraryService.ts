@@ -110,12 +110,22 @@ export function createLibraryService(deps: LibraryDeps) {
     );
   }
 
-  // Changes made while a load is on its way are applied again over the lists it brings.
+  // A load brings the lists as the server held them when it answered, which may be before a write of
+  // ours reached it. So a change is applied again over the lists of every load that ends while the
+  // change's write is still unanswered, or that was on its way when the change was made.
   let loadsInFlight = 0;
-  let replays: (() => void)[] = [];
-  function change(apply: () => void): void {
+  let replays: { apply: () => void; answered: boolean }[] = [];
+  const prune = () => {
+    if (loadsInFlight === 0) replays = replays.filter((r) => !r.answered);
+  };
+  function change(apply: () => void, write?: Promise<unknown>): void {
     apply();
-    if (loadsInFlight > 0) replays.push(apply);
+    const entry = { apply, answered: !write };
+    if (write || loadsInFlight > 0) replays.push(entry);
+    void write?.finally(() => {
+      entry.answered = true;
+      prune();
+    });
     recount();
   }
 
@@ -168,10 +178,10 @@ export function createLibraryService(deps: LibraryDeps) {
       });
       const outcomes = await Promise.allSettled([bookmarks, views, cards]);
       for (const o of outcomes) if (o.status === 'rejected') log.error('a library list could not be loaded', o.reason);
-      loadsInFlight -= 1;
       // The answers belong to this user only if nobody else signed in meanwhile.
-      if (uidOf() === uid) for (const apply of replays) apply();
-      if (loadsInFlight === 0) replays = [];
+      if (uidOf() === uid) for (const r of replays) r.apply();
+      loadsInFlight -= 1;
+      prune();
       recount();
       return true;
     },
@@ -179,15 +189,13 @@ export function createLibraryService(deps: LibraryDeps) {
     add_view(record: ViewRecord): void {
       if (!record || !usableId(record.id) || isTermsView(record)) return;
       withUser(() => {
-        social.save_user_post_interaction('view', record);
-        change(putView(record));
+        change(putView(record), social.save_user_post_interaction('view', record));
         bus.emit('libraryService_updated');
       });
     },
 
     remove_view(record: ViewRecord): void {
-      social.delete_user_post_interaction('view', record.id);
-      change(dropView(record.id));
+      change(dropView(record.id), social.delete_user_post_interaction('view', record.id));
     },
 
     toggle_bookmark(record: BookmarkRecord): boolean {
@@ -195,9 +203,8 @@ export function createLibraryService(deps: LibraryDeps) {
       if (!usableId(id)) return false;
       if (Object.prototype.hasOwnProperty.call(data.bookmarks.content, id)) {
         bus.emit('trigger_event', { name: 'bookmark_delete', payload: record });
-        change(dropBookmark(id));
         const uid = uidOf();
-        if (uid) void http.delete(`${bookmarksPath(uid)}/${encodeURIComponent(id)}`);
+        change(dropBookmark(id), uid ? http.delete(`${bookmarksPath(uid)}/${encodeURIComponent(id)}`) : undefined);
         return false;
       }
       withUser((uid) => service.save_bookmark(record, uid));
@@ -207,16 +214,14 @@ export function createLibraryService(deps: LibraryDeps) {
     save_bookmark(record: BookmarkRecord, uid: string): void {
       if (!usableId(record.id)) return;
       bus.emit('trigger_event', { name: 'bookmark_save', payload: record });
-      change(putBookmark(record));
-      void http.post(bookmarksPath(uid), record);
+      change(putBookmark(record), http.post(bookmarksPath(uid), record));
     },
 
     toggle_repetition(card: RepetitionCard): boolean {
       if (!usableId(card.id)) return false;
       if (data.repetition.content.some((c) => c.id === card.id)) {
         bus.emit('trigger_event', { name: 'repetition_delete', payload: card });
-        change(dropCard(card.id));
-        social.delete_user_post_interaction('repetition', card.id);
+        change(dropCard(card.id), social.delete_user_post_interaction('repetition', card.id));
         return false;
       }
       withUser(() => service.save_repetition(card));
@@ -225,8 +230,7 @@ export function createLibraryService(deps: LibraryDeps) {
 
     save_repetition(card: RepetitionCard): void {
       bus.emit('trigger_event', { name: 'repetition_save', payload: card });
-      change(putCard(card));
-      social.save_user_post_interaction('repetition', card);
+      change(putCard(card), social.save_user_post_interaction('repetition', card));
     },
 
     check_user,

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { NOT_LOGGED_IN, NO_USER_YET } from './socialService';
 import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
 import { makeIdentity } from './testing/identityFixture';
+import { settle } from './testing/fakeHttp';
 
 function withUser(uid = 'u-1') {
   const s = makeIdentity();
@@ -102,5 +103,28 @@ describe('interaction lists on the server', () => {
     const s = makeIdentity();
     await expect(s.social.get_user_post_interactions('view')).rejects.toBe(NO_USER_YET);
     expect(s.http.calls).toEqual([]);
+  });
+});
+
+describe('writes of one item', () => {
+  it('go out one after another, so the server keeps the newest', async () => {
+    const s = withUser();
+    const sent = () => s.http.calls.filter((c) => c.method === 'POST').map((c) => c.body);
+    const first = s.http.hold('POST users_v2/u-1/interaction/view');
+    s.social.save_user_post_interaction('view', { id: '101', page: 1 });
+    s.social.save_user_post_interaction('view', { id: '101', page: 2 });
+    s.social.save_user_post_interaction('view', { id: '102', page: 1 });
+    // another item does not wait; the second view of 101 waits for the first to be answered
+    expect(sent()).toEqual([
+      { id: '101', page: 1 },
+      { id: '102', page: 1 },
+    ]);
+    first.release({ status: 200, data: {} });
+    await settle();
+    expect(sent()).toEqual([
+      { id: '101', page: 1 },
+      { id: '102', page: 1 },
+      { id: '101', page: 2 },
+    ]);
   });
 });

@@ -48,6 +48,19 @@ export function createSocialService(deps: SocialDeps) {
   const log = deps.log ?? console;
   const base = () => config.api.firebase_functions ?? '';
   const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
+
+  // Writes of one item go out one after another: sent together they may reach the server in any
+  // order, and an older view of a post could be the one it keeps.
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn(key: string, send: () => Promise<unknown>): Promise<unknown> {
+    const previous = turns.get(key);
+    const next = previous ? previous.then(send, send) : send();
+    turns.set(key, next);
+    void next.finally(() => {
+      if (turns.get(key) === next) turns.delete(key);
+    });
+    return next;
+  }
   const interactionPath = (uid: string, kind: string) =>
     `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
   // One read per post for the run, also when several blocks ask at once.
@@ -102,16 +115,18 @@ export function createSocialService(deps: SocialDeps) {
       return outcome.committed ? outcome.value === true : first === true;
     },
 
-    save_user_post_interaction(kind: string, record: unknown): void {
+    /** Sends the write without waiting; the promise settles once the server has answered. */
+    save_user_post_interaction(kind: string, record: unknown): Promise<unknown> | undefined {
       const uid = uidOf();
-      if (!uid) return;
-      void http.post(interactionPath(uid, kind), record);
+      if (!uid) return undefined;
+      const id = (record as { id?: unknown } | null)?.id;
+      return inTurn(`${uid}/${kind}/${String(id)}`, () => http.post(interactionPath(uid, kind), record));
     },
 
-    delete_user_post_interaction(kind: string, id: string): void {
+    delete_user_post_interaction(kind: string, id: string): Promise<unknown> | undefined {
       const uid = uidOf();
-      if (!uid) return;
-      void http.delete(`${interactionPath(uid, kind)}/${encodeURIComponent(id)}`);
+      if (!uid) return undefined;
+      return inTurn(`${uid}/${kind}/${id}`, () => http.delete(`${interactionPath(uid, kind)}/${encodeURIComponent(id)}`));
     },
 
     async get_user_post_interactions<T = unknown>(kind: string): Promise<T[]> {

@@ -51,6 +51,9 @@ async function readBody(res: Response): Promise<unknown> {
   return text;
 }
 
+// Browsers refuse keep-alive requests whose bodies add up to more than 64 KiB.
+const KEEPALIVE_LIMIT = 60_000;
+
 /** `fetch` with a time limit; a status outside 200–299 and every network failure become an HttpFailure. */
 export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(...a)): Transport {
   return async (request) => {
@@ -62,12 +65,16 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => fetch(.
     try {
       let res: Response;
       try {
+        const body = encodeBody(request.body, headers);
         res = await fetchImpl(request.url, {
           method: request.method,
           headers,
-          body: encodeBody(request.body, headers),
+          body,
           signal: controller.signal,
           mode: 'cors',
+          // A small write outlives the page, so a reader leaving right after a change does not lose it.
+          keepalive:
+            request.method !== 'GET' && (body === undefined || (typeof body === 'string' && body.length < KEEPALIVE_LIMIT)),
         });
       } catch {
         const status = controller.signal.aborted ? -1 : 0;
