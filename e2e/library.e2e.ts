@@ -352,8 +352,9 @@ test('the current card can be thrown: to the right is "Yes", to the left is "No"
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + i);
-    if (picture) await shot(page, picture);
     await page.mouse.up();
+    // The picture is taken as the card flies: a screenshot in the middle of the drag can cancel it.
+    if (picture) await shot(page, picture);
   }
 
   await throwCard(160, 'run-throw');
