@@ -121,6 +121,26 @@ describe('saved items', () => {
     expect(s.library.state).toBe('done');
   });
 
+  it('changes made while the first anonymous user is still being made keep their order', async () => {
+    const s = makeIdentity();
+    await s.library.init();
+    await s.profile.init();
+    s.http.reply('POST users_v2/', { status: 200, data: {} });
+    const upsert = s.http.hold('POST users_v2/');
+    s.library.add_view({ ...view('101', 0.2), link: { state: 'main.post', id: '101', view: 'reader', page: 1 } });
+    await settle();
+    // the user record is there already, but the sign-in has not finished
+    expect(s.config.user_authentication).toMatchObject({ uid: 'anonymous-1' });
+    s.library.add_view({ ...view('101', 0.4), link: { state: 'main.post', id: '101', view: 'reader', page: 2 } });
+    upsert.release({ status: 200, data: {} });
+    await settle();
+    expect(s.library.data.summary.content.map((v) => v.link)).toEqual([
+      { state: 'main.post', id: '101', view: 'reader', page: 2 },
+    ]);
+    const sent = s.http.calls.filter((c) => c.method === 'POST' && c.url.endsWith('/interaction/view'));
+    expect(sent.map((c) => (c.body as ViewRecord).link)).toMatchObject([{ page: 1 }, { page: 2 }]);
+  });
+
   it('a change made while a load is on its way stays over the lists that load brings', async () => {
     const s = await started();
     const held = s.http.hold('GET bookmarks/u-1');

@@ -98,16 +98,27 @@ export function createLibraryService(deps: LibraryDeps) {
   }
 
   /** Runs `then` with the user's uid, signing in anonymously first when nobody is signed in. */
+  // Changes that wait for the anonymous user keep their turn: a later change must not overtake them
+  // just because the user record is set before that sign-in has finished.
+  let userComing: Promise<string | undefined> | undefined;
   function withUser(then: (uid: string) => void): void {
     const uid = uidOf();
-    if (uid) {
+    if (uid && !userComing) {
       then(uid);
       return;
     }
-    deps.auth.anonymous_log_in().then(
-      (user) => then(user.uid),
-      (e: unknown) => log.error('the library change was dropped: no user could be made', e),
+    userComing ??= deps.auth.anonymous_log_in().then(
+      (user) => user.uid,
+      (e: unknown) => {
+        log.error('the library change was dropped: no user could be made', e);
+        return undefined;
+      },
     );
+    const coming = userComing;
+    void coming.then((made) => {
+      if (userComing === coming) userComing = undefined;
+      if (made) then(made);
+    });
   }
 
   // A load brings the lists as the server held them when it answered, which may be before a write of

@@ -127,4 +127,18 @@ describe('writes of one item', () => {
       { id: '101', page: 2 },
     ]);
   });
+
+  it('still waiting when the page goes away, go out at once', () => {
+    const s = withUser();
+    const sent = () => s.http.calls.filter((c) => c.method === 'POST').map((c) => c.body);
+    s.http.hold('POST users_v2/u-1/interaction/view');
+    s.social.save_user_post_interaction('view', { id: '101', page: 1 });
+    s.social.save_user_post_interaction('view', { id: '101', page: 3 });
+    expect(sent()).toEqual([{ id: '101', page: 1 }]);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sent()).toEqual([
+      { id: '101', page: 1 },
+      { id: '101', page: 3 },
+    ]);
+  });
 });

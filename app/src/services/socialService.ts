@@ -50,17 +50,29 @@ export function createSocialService(deps: SocialDeps) {
   const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
 
   // Writes of one item go out one after another: sent together they may reach the server in any
-  // order, and an older view of a post could be the one it keeps.
+  // order, and an older view of a post could be the one it keeps. Those still waiting their turn go
+  // out at once when the page goes away (as keep-alive requests), rather than never.
   const turns = new Map<string, Promise<unknown>>();
+  const waiting = new Set<() => Promise<unknown>>();
   function inTurn(key: string, send: () => Promise<unknown>): Promise<unknown> {
+    let sent: Promise<unknown> | undefined;
+    const go = () => {
+      waiting.delete(go);
+      sent ??= send();
+      return sent;
+    };
     const previous = turns.get(key);
-    const next = previous ? previous.then(send, send) : send();
+    if (previous) waiting.add(go);
+    const next = previous ? previous.then(go, go) : go();
     turns.set(key, next);
     void next.finally(() => {
       if (turns.get(key) === next) turns.delete(key);
     });
     return next;
   }
+  globalThis.addEventListener?.('pagehide', () => {
+    for (const go of [...waiting]) void go();
+  });
   const interactionPath = (uid: string, kind: string) =>
     `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
   // One read per post for the run, also when several blocks ask at once.
