@@ -1,34 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
+import { call, read, type VelmoWindow } from './services.js';
 
 // The screens that call these services come later; until then the tests drive the services through
 // the handle the app exposes only when it runs against the local emulators.
-
-type Service = Record<string, unknown>;
-type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> } };
-
-/** Calls an operation of a running service and hands back its (awaited) result. */
-function call<T = unknown>(page: Page, service: string, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([name, op, list]) => {
-      const svc = (window as VelmoWindow).__velmo!.services[name as string];
-      return (await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[])) as T;
-    },
-    [service, operation, args] as const,
-  );
-}
-
-/** Reads members of a running service by a path such as "data.bookmarks.count". */
-function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
-  return page.evaluate(
-    ([name, p]) => {
-      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
-      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
-      return JSON.parse(JSON.stringify(node ?? null)) as T;
-    },
-    [service, path] as const,
-  );
-}
 
 /** Opens the app and waits until the library has settled after start-up. */
 async function openApp(page: Page): Promise<void> {

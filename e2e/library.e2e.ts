@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
+import { call, read, type VelmoWindow as ServicesWindow } from './services.js';
 
 // The main review test marks its velmos with the post screen's Remember button; the others mark them through
 // the library service from the page, with cards made from the real post answers as the post screen makes them.
 
-type Service = Record<string, unknown>;
-type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> }; __reports?: unknown[] };
+type VelmoWindow = ServicesWindow & { __reports?: unknown[] };
 interface Card {
   id: string;
   copy: string;
@@ -29,28 +29,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
-
-function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
-  return page.evaluate(
-    ([name, p]) => {
-      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
-      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
-      return JSON.parse(JSON.stringify(node ?? null)) as T;
-    },
-    [service, path] as const,
-  );
-}
-
-function call(page: Page, service: string, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, op, list]) => {
-      const svc = (window as VelmoWindow).__velmo!.services[name as string];
-      const result = await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[]);
-      return JSON.parse(JSON.stringify(result ?? null)) as unknown;
-    },
-    [service, operation, args] as const,
-  );
-}
 
 async function libraryDone(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');

@@ -1,32 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-
-type Service = Record<string, unknown>;
-type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> } };
+import { call, read, type VelmoWindow } from './services.js';
 
 const MARKER = 'velmo.auth_signed_in';
-
-function call(page: Page, service: string, operation: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, op, list]) => {
-      const svc = (window as VelmoWindow).__velmo!.services[name as string];
-      const result = await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[]);
-      return JSON.parse(JSON.stringify(result ?? null)) as unknown;
-    },
-    [service, operation, args] as const,
-  );
-}
-
-function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
-  return page.evaluate(
-    ([name, p]) => {
-      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
-      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
-      return JSON.parse(JSON.stringify(node ?? null)) as T;
-    },
-    [service, path] as const,
-  );
-}
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');

@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+
+// Browser tests reach the app's services through the handle it exposes only when it runs against the
+// local emulators.
+
+type Service = Record<string, unknown>;
+export type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> } };
+
+/** Calls an operation of a running service and hands back its (awaited) result, as plain data. */
+export function call<T = unknown>(page: Page, service: string, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, op, list]) => {
+      const svc = (window as VelmoWindow).__velmo!.services[name as string];
+      const result = await (svc[op as string] as (...a: unknown[]) => unknown).apply(svc, list as unknown[]);
+      return JSON.parse(JSON.stringify(result ?? null)) as T;
+    },
+    [service, operation, args] as const,
+  );
+}
+
+/** Reads members of a running service by a path such as "data.bookmarks.count". */
+export function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
+  return page.evaluate(
+    ([name, p]) => {
+      let node: unknown = (window as VelmoWindow).__velmo!.services[name];
+      for (const key of p.split('.')) node = node == null ? undefined : (node as Record<string, unknown>)[key];
+      return JSON.parse(JSON.stringify(node ?? null)) as T;
+    },
+    [service, path] as const,
+  );
+}
