@@ -121,6 +121,24 @@ describe('saved items', () => {
     expect(s.library.state).toBe('done');
   });
 
+  it('a change that waited for the new user is announced, so screens showing marks look again', async () => {
+    const s = makeIdentity();
+    await s.library.init();
+    await s.profile.init();
+    const countsAtState: number[] = [];
+    s.bus.on('libraryService_state', () => countsAtState.push(s.library.data.repetition.count));
+    s.http.reply('POST users_v2/', { status: 200, data: {} });
+    const upsert = s.http.hold('POST users_v2/');
+    s.library.toggle_repetition(card('101', 0, 2));
+    // the new user's profile and library load end while the sign-in still waits for its upsert
+    await settle();
+    expect(s.library.state).toBe('done');
+    expect(s.library.data.repetition.count).toBe(0);
+    upsert.release({ status: 200, data: {} });
+    await settle();
+    expect(countsAtState.at(-1)).toBe(1);
+  });
+
   it('changes made while the first anonymous user is still being made keep their order', async () => {
     const s = makeIdentity();
     await s.library.init();

@@ -117,7 +117,10 @@ export function createLibraryService(deps: LibraryDeps) {
     const coming = userComing;
     void coming.then((made) => {
       if (userComing === coming) userComing = undefined;
-      if (made) then(made);
+      if (!made) return;
+      then(made);
+      // The load the new user started may have ended before this change: screens showing marks look again.
+      if (service.state === 'done') bus.emit('libraryService_state');
     });
   }
 
