@@ -107,3 +107,47 @@ test('a chapter without an audio address can be reached and read, and shows it c
   await expect(page.locator('.player__no-audio')).toBeHidden();
   await expect(page.locator('.player__controls .control--main')).toBeEnabled();
 });
+
+test('a chapter past the end opens the last chapter and the address says so', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/reader/99`);
+  await expect(page).toHaveURL(new RegExp(`/post/${POST_ID}/reader/5$`));
+  await expect(page.locator('.pagination__counter')).toHaveText('5 de 5');
+  await expect(page.locator('.reader__kicker')).toContainText('5');
+  await expect(page.locator('.reader__title')).not.toBeEmpty();
+  await expect(page.getByRole('button', { name: 'Capítulo siguiente' })).toBeDisabled();
+});
+
+test('horizontal moves on the reader stay with the reader instead of the browser going back', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/reader/2`);
+  await expect(page.locator('[data-swipable]')).toBeVisible();
+  const gestures = () =>
+    page.evaluate(() => ({
+      reader: getComputedStyle(document.querySelector('.reader')!).touchAction,
+      page: getComputedStyle(document.documentElement).overscrollBehaviorX,
+    }));
+  const inReader = await gestures();
+  expect(inReader.reader).toMatch(/pan-y/);
+  expect(inReader.page).toBe('contain');
+  await swipe(page, 200);
+  await expect(page).toHaveURL(new RegExp(`/post/${POST_ID}/reader/1$`));
+  // The cover page gives the browser its own gestures back.
+  await page.getByRole('button', { name: 'Volver a la portada' }).click();
+  await expect(page.locator('.preview')).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('auto');
+});
+
+test('the arrow keys turn the chapters in the reader and stop at the first and the last', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/reader/4`);
+  await expect(page.locator('.pagination__counter')).toHaveText('4 de 5');
+  await page.keyboard.press('ArrowRight');
+  await expect(page).toHaveURL(new RegExp(`/reader/5$`));
+  await expect(page.locator('.pagination__counter')).toHaveText('5 de 5');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(100);
+  await expect(page.locator('.pagination__counter')).toHaveText('5 de 5');
+  for (const expected of [4, 3, 2, 1, 1]) {
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('.pagination__counter')).toHaveText(`${expected} de 5`);
+  }
+  await expect(page).toHaveURL(new RegExp(`/reader/1$`));
+});

@@ -145,3 +145,25 @@ test('the viewed list keeps the chapter last shown, and its link resumes the rea
   await page.goto(`/post/${record.link.id}/${record.link.view}/${record.link.page}`);
   await resumed();
 });
+
+test('each arrow key on the seek slider moves the narration by 5 seconds', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/player/1`);
+  await expect(page.locator('.player__controls .control--main')).toBeEnabled();
+  const slider = page.locator('[data-seek-slider]');
+  await slider.focus();
+  const time = async () => (await audioState(page))?.time ?? -1;
+  for (const [key, seconds] of [
+    ['ArrowRight', 5],
+    ['ArrowUp', 10],
+    ['ArrowRight', 15],
+    ['ArrowLeft', 10],
+    ['ArrowDown', 5],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(time).toBeCloseTo(seconds, 0);
+  }
+  await expect(page.locator('.player__time-played')).toHaveText('00:05');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(time).toBe(0);
+});
