@@ -105,10 +105,23 @@ describe('historyService', () => {
 });
 
 describe('historyService on the app router', () => {
+  // The app router brings the whole screen table with it: loaded once, before the test's own time runs.
+  let app: {
+    router: typeof import('./router');
+    startupFlag: typeof import('./startupFlag')['startupFlag'];
+    historyService: typeof import('./historyService')['historyService'];
+  };
+  beforeAll(async () => {
+    app = {
+      router: await import('./router'),
+      startupFlag: (await import('./startupFlag')).startupFlag,
+      historyService: (await import('./historyService')).historyService,
+    };
+  });
+
   it('records entered screens but not addresses rewritten in place, and goes back through them', async () => {
-    const { router, changeState, rewriteAddress } = await import('./router');
-    const { startupFlag } = await import('./startupFlag');
-    const { historyService } = await import('./historyService');
+    const { router, changeState, rewriteAddress } = app.router;
+    const { startupFlag, historyService } = app;
     startupFlag.ready = true;
     await changeState(router, 'main.home');
     await changeState(router, 'main.library', { view: 'bookmarks' });

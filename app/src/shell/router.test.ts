@@ -1,4 +1,4 @@
-import { describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi, onTestFinished } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { changeState, createAppRouter, enterRemembered } from './router';
 import { SCREEN_STATES, findState, routePath } from './screenStates';
@@ -51,6 +51,7 @@ describe('screen states', () => {
 
   it.each(['/', '/content/12', '/game', '/nothing'])('%s matches no state', (address) => {
     const { router } = setup();
+    quietRouterWarnings();
     expect(router.resolve(address).name).toBeUndefined();
   });
 
@@ -185,7 +186,9 @@ describe('after a change', () => {
     const { router, events, appState } = setup();
     await router.push('/home');
     appState.view_changing = false;
+    const warned = quietRouterWarnings();
     await router.push('/nothing/here');
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining('No match found'));
     expect(router.currentRoute.value.name).toBe('main.home');
     expect(appState.view_changing).toBe(false);
     expect(events).toEqual([{ name: 'state_change_error', payload: { message: 'no screen at /nothing/here' } }]);
@@ -193,7 +196,9 @@ describe('after a change', () => {
 
   it('an address of no screen during start-up is remembered as nothing, so the home opens', async () => {
     const { router, appState, flag } = setup({ ready: false });
+    const warned = quietRouterWarnings();
     await router.push('/nothing');
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining('No match found'));
     expect(appState.toState).toBe('');
     flag.ready = true;
     await enterRemembered(router, appState);
@@ -206,3 +211,10 @@ describe('after a change', () => {
     expect(router.currentRoute.value.fullPath).toBe('/library/reader');
   });
 });
+
+/** The router warns of an address it cannot match; the tests that go there expect it. */
+function quietRouterWarnings() {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  onTestFinished(() => warn.mockRestore());
+  return warn;
+}

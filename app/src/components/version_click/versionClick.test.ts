@@ -54,6 +54,8 @@ function mountWithRouter() {
     routes: [
       { path: '/home', name: 'main.home', component: Screen },
       { path: '/dev', name: 'main.dev', component: Screen },
+      // The memory history starts at no address at all.
+      { path: '/:start(.*)*', component: Screen },
     ],
   });
   const wrapper = mount(VersionClick, { global: { plugins: [router] } });
