@@ -8,6 +8,7 @@ const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
   server: {
     host: '127.0.0.1',

@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { EventBus } from '../src/shell/eventBus';
-import { createStorageService } from '../src/shell/storageService';
-import { createConfigService } from '../src/config/configService';
-import { buildAppConfig } from '../src/config/appConfig';
-import { createBrowserBridge } from '../src/platform/native/browserBridge';
-import type { NativeBridge } from '../src/platform/native/nativeBridge';
+import { EventBus } from '@/core/eventBus';
+import { createStorageService } from '@/core/storageService';
+import { createConfigService } from '@/core/configService';
+import { buildAppConfig } from '@/config/appConfig';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
+import type { NativeBridge } from '@/platform/native/nativeBridge';
 import { MemoryStorage } from './memoryStorage';
 
 const setting = (key: string) =>

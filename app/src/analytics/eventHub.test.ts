@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import { createEventService, TRACKER_ERROR, type EventHubDeps, type TrackingPermission } from './eventHub';
 import type { AnalyticsConfig, EventParams, ScreenRef, TrackerAdapter, TrackerRecord } from './types';
 

@@ -1,10 +1,10 @@
-import { deploymentSetting } from '../config/deploymentSettings';
-import { configService } from '../config/configService';
-import { eventBus } from '../shell/eventBus';
-import { router, screenEntry } from '../shell/router';
-import { cookieService } from '../shell/cookieService';
-import { storageService } from '../shell/storageService';
-import { isIos, nativeBridge } from '../platform/native';
+import { deploymentSetting } from '@/config/deploymentSettings';
+import { configService } from '@/core/configService';
+import { eventBus } from '@/core/eventBus';
+import { router, screenEntry } from '@/shell/router';
+import { cookieService } from '@/core/cookieService';
+import { storageService } from '@/core/storageService';
+import { isIos, nativeBridge } from '@/platform/native';
 import { createEventService } from './eventHub';
 import { createScriptLoader } from './scriptLoader';
 import { createDevEventsRecorder } from './devEventsRecorder';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFirebaseEventsService } from './firebaseEventsService';
-import { createFakeBridge } from '../platform/native/fakeBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
 
 const tracker = { service: 'firebaseEventsService', datalayer_name: 'FirebasePlugin' };
 const flush = () => new Promise((r) => setTimeout(r, 0));

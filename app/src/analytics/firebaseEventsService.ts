@@ -1,4 +1,4 @@
-import type { NativeAnalyticsFacility } from '../platform/native/nativeBridge';
+import type { NativeAnalyticsFacility } from '@/platform/native/nativeBridge';
 import type { TrackerAdapter } from './types';
 
 export interface FirebaseDeps {

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createAuthService, LOGIN_ERROR, type AuthConfig } from './authService';
 import { createWebAuthService, INVALID_PROVIDER } from './webAuthService';
-import { createFakeFirebaseWebClient, fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { createFakeFirebaseWebClient, fakeUser } from '@/platform/firebase/fakeFirebaseWebClient';
 import { createFakeHttp, createRecordingBus, settle } from './testing/fakeHttp';
 
 function setup(opts: { functions?: string; country?: string; authentication_service?: string } = {}) {

@@ -1,8 +1,8 @@
-import { configService, type SignedInUser } from '../config/configService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { httpService, type HttpService } from '../shell/httpService';
-import { nativeBridge } from '../platform/native';
-import { firebaseWeb } from '../platform/firebase';
+import { configService, type SignedInUser } from '@/core/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { httpService, type HttpService } from '@/core/httpService';
+import { nativeBridge } from '@/platform/native';
+import { firebaseWeb } from './firebaseWeb';
 import { createWebAuthService } from './webAuthService';
 import { createDeviceAuthService } from './deviceAuthService';
 import { exposeForLocalTests } from './debugHandle';

@@ -1,15 +1,15 @@
-import { slugToWords } from '../shell/navigationSlug';
-import type { GoTo } from '../shell/navigation';
-import { configService } from '../config/configService';
-import { runtimeConfig } from '../config/runtimeConfig';
-import { httpService } from '../shell/httpService';
-import { storageService } from '../shell/storageService';
-import { eventBus } from '../shell/eventBus';
-import { router } from '../shell/router';
-import { navigation } from '../shell/navigationWiring';
+import { slugToWords } from '@/core/navigationSlug';
+import type { GoTo } from '@/core/navigation';
+import { configService } from '@/core/configService';
+import { runtimeConfig } from './runtimeConfig';
+import { httpService } from '@/core/httpService';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { router } from '@/shell/router';
+import { navigation } from '@/shell/navigationWiring';
 // History and taps inside editorial texts must follow every change from the first one.
-import '../shell/historyService';
-import '../components/go_to';
+import './historyService';
+import '@/components/go_to';
 
 /** The content bridge actions the app asks for. */
 export type ContentAction = 'get_home' | 'get_kids' | 'get_collection' | 'get_content' | (string & {});

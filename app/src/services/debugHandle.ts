@@ -1,4 +1,4 @@
-import { firebaseWeb } from '../platform/firebase';
+import { firebaseWeb } from './firebaseWeb';
 
 declare global {
   interface Window {

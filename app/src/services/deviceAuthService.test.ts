@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createDeviceAuthService } from './deviceAuthService';
-import { createFakeBridge } from '../platform/native/fakeBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
 import { INVALID_PROVIDER } from './webAuthService';
 
 const native = {

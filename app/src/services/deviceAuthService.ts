@@ -1,5 +1,5 @@
-import type { SignedInUser } from '../config/configService';
-import type { NativeBridge, NativeUser } from '../platform/native';
+import type { SignedInUser } from '@/core/configService';
+import type { NativeBridge, NativeUser } from '@/platform/native';
 import type { AuthBackend } from './authService';
 import { INVALID_PROVIDER } from './webAuthService';
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { fakeUser } from '@/platform/firebase/fakeFirebaseWebClient';
 import { makeIdentity, type Identity } from './testing/identityFixture';
 import { settle } from './testing/fakeHttp';
 import type { BookmarkRecord, RepetitionCard, ViewRecord } from './libraryService';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { configService, type SignedInUser } from '../config/configService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { httpService, type HttpService } from '../shell/httpService';
+import { configService, type SignedInUser } from '@/core/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { httpService, type HttpService } from '@/core/httpService';
 import { authService, type AuthService } from './authService';
 import { socialService, type SocialService } from './socialService';
 import { exposeForLocalTests } from './debugHandle';

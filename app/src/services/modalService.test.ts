@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { EventBus } from '../shell/eventBus';
-import { createFakeBridge } from '../platform/native/fakeBridge';
-import { createBrowserBridge } from '../platform/native/browserBridge';
-import type { NativeBridge } from '../platform/native';
+import { EventBus } from '@/core/eventBus';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
+import type { NativeBridge } from '@/platform/native';
 import {
   CLOSE_MS,
   THREE_DAYS_MS,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { GoTo, LinkRecord } from '../shell/navigation';
-import type { NativeBridge } from '../platform/native';
-import { deep_copy } from '../config/deepCopy';
+import type { GoTo, LinkRecord } from '@/core/navigation';
+import type { NativeBridge } from '@/platform/native';
+import { deep_copy } from '@/config/deepCopy';
 
 export interface PictureSet {
   medium?: string;

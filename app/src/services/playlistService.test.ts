@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../platform/native/fakeBridge';
-import { createBrowserBridge } from '../platform/native/browserBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
 import { createPlaylistService } from './playlistService';
 import {
   IOS_INIT_ERROR,

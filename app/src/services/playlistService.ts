@@ -1,4 +1,4 @@
-import { isIos, nativeBridge, type NativeBridge } from '../platform/native';
+import { isIos, nativeBridge, type NativeBridge } from '@/platform/native';
 import { createPlaylistServiceIos, type PlaylistServiceIos } from './playlistServiceIos';
 import { createPlaylistServiceWeb, type PlaylistInit, type PlaylistServiceWeb, type TrackSelection } from './playlistServiceWeb';
 

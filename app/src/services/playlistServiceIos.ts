@@ -1,4 +1,4 @@
-import type { NativePlayerFacility, NativePlayerStatus, NativePlaylistTrack } from '../platform/native';
+import type { NativePlayerFacility, NativePlayerStatus, NativePlaylistTrack } from '@/platform/native';
 import { SEEK_ERROR, type PlaylistInit, type TrackSelection } from './playlistServiceWeb';
 
 export const IOS_INIT_ERROR =

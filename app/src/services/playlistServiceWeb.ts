@@ -1,4 +1,4 @@
-import type { NativePlaylistTrack } from '../platform/native';
+import type { NativePlaylistTrack } from '@/platform/native';
 
 /** What the post screen hands the playlist at `init`; each back end reads the members it needs. */
 export interface PlaylistInit {

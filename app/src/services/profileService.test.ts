@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { INVALID_FRIEND_ID, profileFromUser } from './profileService';
-import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { fakeUser } from '@/platform/firebase/fakeFirebaseWebClient';
 import { makeIdentity } from './testing/identityFixture';
 import { settle } from './testing/fakeHttp';
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { NOT_LOGGED_IN, NO_USER_YET } from './socialService';
-import { fakeUser } from '../platform/firebase/fakeFirebaseWebClient';
+import { fakeUser } from '@/platform/firebase/fakeFirebaseWebClient';
 import { makeIdentity } from './testing/identityFixture';
 import { settle } from './testing/fakeHttp';
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { configService, type SignedInUser } from '../config/configService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { httpService, type HttpService } from '../shell/httpService';
-import { firebaseWeb } from '../platform/firebase';
-import type { FirebaseWebClient } from '../platform/firebase/types';
+import { configService, type SignedInUser } from '@/core/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { httpService, type HttpService } from '@/core/httpService';
+import { firebaseWeb } from './firebaseWeb';
+import type { FirebaseWebClient } from '@/platform/firebase/types';
 import { statusText } from './statusText';
 import { exposeForLocalTests } from './debugHandle';
 

@@ -1,5 +1,5 @@
-import type { SignedInUser } from '../config/configService';
-import type { FirebaseWebClient, ProviderName } from '../platform/firebase/types';
+import type { SignedInUser } from '@/core/configService';
+import type { FirebaseWebClient, ProviderName } from '@/platform/firebase/types';
 import type { AuthBackend } from './authService';
 
 const PROVIDERS: Record<string, ProviderName> = { Google: 'google', Apple: 'apple', Facebook: 'facebook' };

@@ -4,8 +4,8 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createMemoryHistory, RouterView } from 'vue-router';
 import { changeState, createAppRouter, rewriteAddress } from './router';
 import { SCREEN_STATES, type ScreenState } from './screenStates';
-import { createAppState } from './appState';
-import { EventBus } from './eventBus';
+import { createAppState } from '@/core/appState';
+import { EventBus } from '@/core/eventBus';
 
 describe('the screen slot', () => {
   function setup() {

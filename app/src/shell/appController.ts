@@ -1,6 +1,6 @@
-import type { EventBus } from './eventBus';
-import type { AppState } from './appState';
-import type { NativeBridge } from '../platform/native';
+import type { EventBus } from '@/core/eventBus';
+import type { AppState } from '@/core/appState';
+import type { NativeBridge } from '@/platform/native';
 import { listenToScroll } from './viewportEvents';
 
 export interface AppControllerDeps {

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createAppService, type AppServiceDeps } from './appService';
 import { runAppController } from './appController';
-import { EventBus } from './eventBus';
-import { createFakeBridge } from '../platform/native/fakeBridge';
+import { EventBus } from '@/core/eventBus';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
 
 const NAMES = [
   'authService',

@@ -1,4 +1,4 @@
-import type { NativeBridge } from '../platform/native';
+import type { NativeBridge } from '@/platform/native';
 
 export interface Startable {
   init(): unknown;

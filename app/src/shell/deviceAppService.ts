@@ -1,5 +1,5 @@
-import { eventBus, type EventBus } from './eventBus';
-import { nativeBridge, type NativeBridge } from '../platform/native';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { nativeBridge, type NativeBridge } from '@/platform/native';
 
 export function createDeviceAppService(deps: { bridge: NativeBridge; bus: Pick<EventBus, 'emit'> }) {
   let remove: (() => void) | undefined;

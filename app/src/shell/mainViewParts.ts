@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue';
-import AudioPlayer from '../components/audio_player/AudioPlayer.vue';
-import ModalHost from '../components/modal/ModalHost.vue';
+import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
+import ModalHost from '@/components/modal/ModalHost.vue';
 
 /**
  * What the main view shows after the current screen, in this order: the shared audio player, the

@@ -1,4 +1,4 @@
 import { defineAsyncComponent } from 'vue';
 
 /** The navigation bar shown in the navigation area. */
-export const navBarComponent = defineAsyncComponent(() => import('../views/nav/NavBar.vue'));
+export const navBarComponent = defineAsyncComponent(() => import('@/views/nav/NavBar.vue'));

@@ -1,7 +1,7 @@
 import { navigation, routeParams } from './navigationWiring';
 import { router } from './router';
 import { startupFlag } from './startupFlag';
-import { appState } from './appState';
+import { appState } from '@/core/appState';
 
 describe('navigation on the app router', () => {
   beforeEach(() => {

@@ -1,10 +1,10 @@
 import { changeState, router } from './router';
-import { appState } from './appState';
-import { storageService } from './storageService';
-import { eventBus } from './eventBus';
-import { createNavigation, type Params } from './navigation';
+import { appState } from '@/core/appState';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { createNavigation, type Params } from '@/core/navigation';
 import { findState } from './screenStates';
-import { configService } from '../config/configService';
+import { configService } from '@/core/configService';
 
 /** Route parameters are texts; a record (the home preview's lists) travels in the address as JSON. */
 export function routeParams(params: Params): Params {

@@ -2,8 +2,8 @@ import { describe, it, expect, vi, onTestFinished } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { changeState, createAppRouter, enterRemembered } from './router';
 import { SCREEN_STATES, findState, routePath } from './screenStates';
-import { createAppState } from './appState';
-import { EventBus } from './eventBus';
+import { createAppState } from '@/core/appState';
+import { EventBus } from '@/core/eventBus';
 import { FULLSCREEN_GALLERY_CLASS } from './bodyClasses';
 
 function setup(opts: { ready?: boolean; operation?: string } = {}) {

@@ -10,13 +10,13 @@ import {
   type RouteRecordRaw,
 } from 'vue-router';
 import { SCREEN_STATES, findState, routePath, type ScreenState } from './screenStates';
-import { appState, type AppState } from './appState';
+import { appState, type AppState } from '@/core/appState';
 import { startupFlag } from './startupFlag';
 import { titleFor } from './documentTitle';
-import { screenEntry } from './screenEntry';
+import { screenEntry } from '@/core/screenEntry';
 import { FULLSCREEN_GALLERY_CLASS } from './bodyClasses';
-import { eventBus, type EventBus } from './eventBus';
-import { configService } from '../config/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { configService } from '@/core/configService';
 import MainView from './MainView.vue';
 import NavArea from './NavArea.vue';
 

@@ -19,10 +19,10 @@ export interface ScreenState {
   large_content: boolean;
 }
 
-const placeholder: Lazy = () => import('../views/placeholder/PlaceholderView.vue');
-const home: Lazy = () => import('../views/home/HomeView.vue');
-const offline: Lazy = () => import('../views/offline/OfflineView.vue');
-const library: Lazy = () => import('../views/library/LibraryView.vue');
+const placeholder: Lazy = () => import('@/views/placeholder/PlaceholderView.vue');
+const home: Lazy = () => import('@/views/home/HomeView.vue');
+const offline: Lazy = () => import('@/views/offline/OfflineView.vue');
+const library: Lazy = () => import('@/views/library/LibraryView.vue');
 // The results screen of tags and searches is not part of this build: entering it fails as a screen change.
 const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
 
@@ -82,7 +82,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true]),
   state('main.post', '/post/:id/:view/:page', 'views/post/post', 'postController', [false, false, false], {
     optional: ['view', 'page'],
-    component: () => import('../views/post/PostView.vue'),
+    component: () => import('@/views/post/PostView.vue'),
   }),
   state('main.library', '/library/:view', 'views/library/library', 'libraryController', [false, true, true], {
     optional: ['view'],

@@ -1,22 +1,22 @@
 import { watch } from 'vue';
 import { createAppService } from './appService';
 import { startupFlag } from './startupFlag';
-import { storageService } from './storageService';
+import { storageService } from '@/core/storageService';
 import { deviceAppService } from './deviceAppService';
-import { customUrlService } from './customUrlService';
-import { appState } from './appState';
-import { eventBus } from './eventBus';
+import { customUrlService } from '@/services/customUrlService';
+import { appState } from '@/core/appState';
+import { eventBus } from '@/core/eventBus';
 import { runAppController } from './appController';
-import { remoteConfigService } from '../config/remoteConfigService';
-import { configService } from '../config/configService';
-import { contentService } from '../services/contentService';
-import { authService } from '../services/authService';
-import { profileService } from '../services/profileService';
-import { libraryService } from '../services/libraryService';
-import { eventService } from '../analytics/eventService';
-import { nativeBridge } from '../platform/native';
-import { exposeForLocalTests } from '../services/debugHandle';
-import { setUpFirebaseWebClient } from '../platform/firebase';
+import { remoteConfigService } from '@/services/remoteConfigService';
+import { configService } from '@/core/configService';
+import { contentService } from '@/services/contentService';
+import { authService } from '@/services/authService';
+import { profileService } from '@/services/profileService';
+import { libraryService } from '@/services/libraryService';
+import { eventService } from '@/analytics/eventService';
+import { nativeBridge } from '@/platform/native';
+import { exposeForLocalTests } from '@/services/debugHandle';
+import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
 
 // Services of areas still to come (notifications, push provider) start here, in their place in the order.
 const notYet = { init: () => Promise.resolve() };

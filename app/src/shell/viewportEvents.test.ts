@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { listenToScroll } from './viewportEvents';
-import { EventBus } from './eventBus';
+import { EventBus } from '@/core/eventBus';
 
 afterEach(() => vi.useRealTimers());
 

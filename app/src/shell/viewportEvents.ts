@@ -1,4 +1,4 @@
-import type { EventBus } from './eventBus';
+import type { EventBus } from '@/core/eventBus';
 
 export const VIEWPORT_THROTTLE_MS = 200;
 

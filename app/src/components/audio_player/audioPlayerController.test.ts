@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { EventBus } from '../../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import { createAudioPlayer } from './audioPlayerController';
 import { createAudioTrack } from '../audio_track/audioTrackController';
 import type { CurrentTrack, TrackRecord } from './currentTrack';

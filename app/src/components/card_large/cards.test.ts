@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils';
 import CardLarge from './CardLarge.vue';
 import CardMedium from '../card_medium/CardMedium.vue';
 import { cardPostInfo } from '../home_cards/postInfoSlot';
-import { appState } from '../../shell/appState';
-import { eventBus } from '../../shell/eventBus';
-import { configService } from '../../config/configService';
-import { contentService } from '../../services/contentService';
+import { appState } from '@/core/appState';
+import { eventBus } from '@/core/eventBus';
+import { configService } from '@/core/configService';
+import { contentService } from '@/services/contentService';
 
 const card = {
   title: 'Meditaciones',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOUNCE_DELAY_MS, createFlashCardRun, shareText } from './flashCardRun';
-import type { RepetitionCard } from '../../services/libraryService';
+import type { RepetitionCard } from '@/services/libraryService';
 
 const card = (id: string, postId: string | number | null = '108'): RepetitionCard => ({
   id,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RepetitionCard } from '../../services/libraryService';
+import type { RepetitionCard } from '@/services/libraryService';
 
 export type CardMark = 'card-in' | 'card-out' | 'card-queue' | 'card-bounce' | '';
 

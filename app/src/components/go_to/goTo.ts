@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { GoTo, LinkRecord } from '../../shell/navigation';
+import type { GoTo, LinkRecord } from '@/core/navigation';
 
 /** What a tappable element carries: where it leads, where the tap happened, whether it does nothing. */
 export interface TapRecord {

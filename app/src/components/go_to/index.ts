@@ -1,7 +1,7 @@
 import { createGoTo, makeGoToDirective, type TapRecord } from './goTo';
-import { contentService } from '../../services/contentService';
-import { eventBus } from '../../shell/eventBus';
-import { setHtmlTapHandler } from '../../shell/htmlTaps';
+import { contentService } from '@/services/contentService';
+import { eventBus } from '@/core/eventBus';
+import { setHtmlTapHandler } from '@/core/htmlTaps';
 
 export type { TapRecord } from './goTo';
 

@@ -1,4 +1,4 @@
-import type { HighlightSlide } from '../../views/home/homeRecords';
+import type { HighlightSlide } from '@/services/homeRecords';
 
 /** From this many slides on, the marker row is too wide for the screen and follows the active one. */
 export const SHIFTED_FROM = 6;

@@ -1,4 +1,4 @@
-import { EventBus } from '../../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import { activateWhenNear } from './cardActivation';
 
 function setup(near: boolean) {

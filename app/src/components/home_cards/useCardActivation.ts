@@ -1,8 +1,8 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { activateWhenNear } from './cardActivation';
-import { eventBus } from '../../shell/eventBus';
-import { appState } from '../../shell/appState';
-import { configService } from '../../config/configService';
+import { eventBus } from '@/core/eventBus';
+import { appState } from '@/core/appState';
+import { configService } from '@/core/configService';
 
 /** A card's `active` and `info` flags, switched on once it comes near the view. */
 export function useCardActivation(root: Ref<HTMLElement | null>) {

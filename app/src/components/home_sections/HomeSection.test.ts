@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import HomeSection from './HomeSection.vue';
-import { appState } from '../../shell/appState';
-import type { SectionRecord } from '../../views/home/homeRecords';
+import { appState } from '@/core/appState';
+import type { SectionRecord } from '@/services/homeRecords';
 
 const card = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,

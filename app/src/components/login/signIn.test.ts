@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import { createSignIn, type SignInKind } from './signIn';
 
 function setup(kind: SignInKind) {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ModalHost from './ModalHost.vue';
-import { EventBus } from '../../shell/eventBus';
-import { createBrowserBridge } from '../../platform/native/browserBridge';
-import { CLOSE_MS, createModalService, type PromptRecord } from '../../services/modalService';
+import { EventBus } from '@/core/eventBus';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
+import { CLOSE_MS, createModalService, type PromptRecord } from '@/services/modalService';
 
 const slide = (title: string) => ({ title, description: `${title} text`, bullets: [{ bullet: 'one' }, { bullet: 'two' }] });
 

@@ -1,15 +1,15 @@
-import { createModalService, type ModalService } from '../../services/modalService';
-import { configService } from '../../config/configService';
-import { deploymentSetting } from '../../config/deploymentSettings';
-import { storageService } from '../../shell/storageService';
-import { eventBus } from '../../shell/eventBus';
-import { router, screenEntry } from '../../shell/router';
-import { customUrlService } from '../../shell/customUrlService';
-import { onScreenEntered } from '../../analytics/routerScreenChanges';
-import { nativeBridge } from '../../platform/native';
-import { contentService } from '../../services/contentService';
-import { translateService } from '../../services/translateService';
-import { stringService } from '../../services/stringService';
+import { createModalService, type ModalService } from '@/services/modalService';
+import { configService } from '@/core/configService';
+import { deploymentSetting } from '@/config/deploymentSettings';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { router, screenEntry } from '@/shell/router';
+import { customUrlService } from '@/services/customUrlService';
+import { onScreenEntered } from '@/analytics/routerScreenChanges';
+import { nativeBridge } from '@/platform/native';
+import { contentService } from '@/services/contentService';
+import { translateService } from '@/core/translateService';
+import { stringService } from '@/services/stringService';
 
 /** The page's own path, with the screen address of a '#' build, so a shared address opens the same screen. */
 function pagePath(): string {

@@ -1,5 +1,5 @@
 import { makeViewportAction } from './viewportAction';
-import { appState } from '../../shell/appState';
+import { appState } from '@/core/appState';
 
 /** `v-viewport-action` against the window of the page. */
 export const vViewportAction = makeViewportAction(() => ({

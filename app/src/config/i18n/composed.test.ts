@@ -1,4 +1,4 @@
-import { createTranslateService } from '../../services/translateService';
+import { createTranslateService } from '@/core/translateService';
 import { languages } from '../languages';
 import { homeSwitchLine, shareSheetTitle, shareText } from './composed';
 

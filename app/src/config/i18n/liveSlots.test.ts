@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
-import BindHtmlCompile from '../../shell/BindHtmlCompile.vue';
-import { createTranslateService } from '../../services/translateService';
+import BindHtmlCompile from '@/components/bind_html_compile/BindHtmlCompile.vue';
+import { createTranslateService } from '@/core/translateService';
 import { languages } from '../languages';
 
 const service = createTranslateService({ catalogues: languages });

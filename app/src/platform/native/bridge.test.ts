@@ -4,8 +4,8 @@ import { createFakeBridge } from './fakeBridge';
 import { chooseBridge } from './index';
 import { FACILITY_NAMES, FACILITY_OPERATIONS } from './facilities';
 import { NOT_NATIVE, isIos } from './nativeBridge';
-import { createDeviceAppService } from '../../shell/deviceAppService';
-import { EventBus } from '../../shell/eventBus';
+import { createDeviceAppService } from '@/shell/deviceAppService';
+import { EventBus } from '@/core/eventBus';
 
 describe('browser bridge', () => {
   it('offers every facility, and every operation rejects with "not in the native app"', async () => {

@@ -1,4 +1,4 @@
-import type { HttpAnswer } from '../../shell/httpService';
+import type { HttpAnswer } from '@/core/httpService';
 
 export interface FakeCall {
   method: string;

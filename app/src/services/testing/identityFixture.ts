@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { SignedInUser } from '../../config/configService';
+import type { SignedInUser } from '@/core/configService';
 import { createAuthService } from '../authService';
 import { createWebAuthService } from '../webAuthService';
 import { createProfileService, type ProfileRecord } from '../profileService';
 import { createSocialService } from '../socialService';
 import { createLibraryService } from '../libraryService';
-import { createFakeFirebaseWebClient } from '../../platform/firebase/fakeFirebaseWebClient';
+import { createFakeFirebaseWebClient } from '@/platform/firebase/fakeFirebaseWebClient';
 import { createFakeHttp, createRecordingBus } from './fakeHttp';
 
 export interface IdentityConfig {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { deep_copy } from '../../config/deepCopy';
-import { markerShift, slideBackground } from '../../components/highlights/highlightMarkers';
+import { deep_copy } from '@/config/deepCopy';
+import { markerShift, slideBackground } from '@/components/highlights/highlightMarkers';
 import {
   homeContentOf,
   isValidHome,
@@ -8,7 +8,7 @@ import {
   type HomeContent,
   type HomeMain,
   type SectionRecord,
-} from './homeRecords';
+} from '@/services/homeRecords';
 
 export const HOME_ERROR_ALERT = 'Error loading home. Please try again later.';
 /** After showing, cards and sections check once more whether they are in view. */

@@ -1,8 +1,8 @@
 import { nextTick } from 'vue';
-import { appState } from '../../shell/appState';
-import { storageService } from '../../shell/storageService';
-import { eventBus } from '../../shell/eventBus';
-import { contentService } from '../../services/contentService';
+import { appState } from '@/core/appState';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { contentService } from '@/services/contentService';
 import type { HomeDeps } from './homeController';
 
 /** The collaborators of a home screen entered as `state`, from the shell of the run. */

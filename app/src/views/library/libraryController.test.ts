@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import {
   createLibraryService,
   type BookmarkRecord,
   type LibraryDeps as ServiceDeps,
   type RepetitionCard,
   type ViewRecord,
-} from '../../services/libraryService';
+} from '@/services/libraryService';
 import { createLibraryController, type LibraryDeps } from './libraryController';
 
 const meta = (id: string | number) => ({

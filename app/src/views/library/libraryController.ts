@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { LibraryData, LibraryState, RepetitionCard } from '../../services/libraryService';
-import { createFlashCardRun, type FlashCardRunDeps } from '../../components/flash_cards/flashCardRun';
+import type { LibraryData, LibraryState, RepetitionCard } from '@/services/libraryService';
+import { createFlashCardRun, type FlashCardRunDeps } from '@/components/flash_cards/flashCardRun';
 import { fillBookmarkProgress, groupRepetitions, type RepetitionGroup } from './libraryGroups';
 
 export type PanelName = 'bookmarks' | 'repetition' | 'summary' | (string & {});

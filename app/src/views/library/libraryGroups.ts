@@ -1,4 +1,4 @@
-import type { BookmarkRecord, RepetitionCard, ViewRecord } from '../../services/libraryService';
+import type { BookmarkRecord, RepetitionCard, ViewRecord } from '@/services/libraryService';
 
 /** One post's cards in the Memorize panel, described by the first card's post. */
 export interface RepetitionGroup {

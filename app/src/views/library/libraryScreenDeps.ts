@@ -1,10 +1,10 @@
-import { configService } from '../../config/configService';
-import { libraryService } from '../../services/libraryService';
-import { eventBus } from '../../shell/eventBus';
-import { appState } from '../../shell/appState';
-import { router, rewriteAddress } from '../../shell/router';
-import { goTo } from '../../components/go_to';
-import type { LinkRecord } from '../../shell/navigation';
+import { configService } from '@/core/configService';
+import { libraryService } from '@/services/libraryService';
+import { eventBus } from '@/core/eventBus';
+import { appState } from '@/core/appState';
+import { router, rewriteAddress } from '@/shell/router';
+import { goTo } from '@/components/go_to';
+import type { LinkRecord } from '@/core/navigation';
 import type { LibraryDeps } from './libraryController';
 
 /** The library screen's collaborators in the running app, for the state it was entered as. */

@@ -1,9 +1,9 @@
-import { configService } from '../../config/configService';
-import { appState } from '../../shell/appState';
-import { storageService } from '../../shell/storageService';
-import { eventBus } from '../../shell/eventBus';
-import { contentService } from '../../services/contentService';
-import { libraryService } from '../../services/libraryService';
+import { configService } from '@/core/configService';
+import { appState } from '@/core/appState';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { contentService } from '@/services/contentService';
+import { libraryService } from '@/services/libraryService';
 import type { NavigationDeps } from './navigationController';
 
 export const SEARCH_INPUT_ID = 'nav-search-input';

@@ -1,4 +1,4 @@
-import { EventBus } from '../../shell/eventBus';
+import { EventBus } from '@/core/eventBus';
 import { createNavigationController, SEARCH_FOCUS_MS, UPDATE_TOAST_MS, type NavConfig } from './navigationController';
 
 const daily = { main: { type: 'daily', premium: { cover: { large: '/daily.svg' } } }, modules: [{ type: 'large', title: 'A' }] };

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { deep_copy } from '../../config/deepCopy';
-import type { GoTo, LinkRecord } from '../../shell/navigation';
-import { homeContentOf } from '../home/homeRecords';
-import type { PictureSet } from '../home/homeRecords';
+import { deep_copy } from '@/config/deepCopy';
+import type { GoTo, LinkRecord } from '@/core/navigation';
+import { homeContentOf } from '@/services/homeRecords';
+import type { PictureSet } from '@/services/homeRecords';
 
 /** The update notice hides after this long; the dot on the home button stays. */
 export const UPDATE_TOAST_MS = 40000;

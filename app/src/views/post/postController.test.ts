@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../shell/eventBus';
-import { deep_copy } from '../../config/deepCopy';
-import { translate_status_code } from '../../services/playlistServiceIos';
-import { stringService } from '../../services/stringService';
+import { EventBus } from '@/core/eventBus';
+import { deep_copy } from '@/config/deepCopy';
+import { translate_status_code } from '@/services/playlistServiceIos';
+import { stringService } from '@/services/stringService';
 import { NOT_READY_ALERT, createPostController, type PostDeps } from './postController';
 import { readPage, readView, repetitionId, toMMSS, type PostRecord } from './postRecords';
 

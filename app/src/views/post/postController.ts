@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PlaylistFacade } from '../../services/playlistService';
-import type { MediaSessionService } from '../../services/mediaSessionService';
-import type { NativePlayerStatus, NativePlaylistTrack } from '../../platform/native';
+import type { PlaylistFacade } from '@/services/playlistService';
+import type { MediaSessionService } from '@/services/mediaSessionService';
+import type { NativePlayerStatus, NativePlaylistTrack } from '@/platform/native';
 import { attachSwipe } from './readerSwipe';
 import {
   readPage,

@@ -1,14 +1,14 @@
-import { contentService } from '../../services/contentService';
-import { playlistService } from '../../services/playlistService';
-import { libraryService } from '../../services/libraryService';
-import { stringService } from '../../services/stringService';
-import { mediaSessionService } from '../../services/mediaSessionService';
-import { eventBus } from '../../shell/eventBus';
-import { appState } from '../../shell/appState';
-import { router, rewriteAddress } from '../../shell/router';
-import { configService } from '../../config/configService';
-import { deep_copy } from '../../config/deepCopy';
-import { isIos, nativeBridge } from '../../platform/native';
+import { contentService } from '@/services/contentService';
+import { playlistService } from '@/services/playlistService';
+import { libraryService } from '@/services/libraryService';
+import { stringService } from '@/services/stringService';
+import { mediaSessionService } from '@/services/mediaSessionService';
+import { eventBus } from '@/core/eventBus';
+import { appState } from '@/core/appState';
+import { router, rewriteAddress } from '@/shell/router';
+import { configService } from '@/core/configService';
+import { deep_copy } from '@/config/deepCopy';
+import { isIos, nativeBridge } from '@/platform/native';
 import type { PostDeps, PostLibrary } from './postController';
 
 /** The post screen's collaborators in the running app; the screen adds what belongs to its own elements. */

@@ -1,5 +1,5 @@
 import { createHistoryService } from './historyService';
-import type { Params } from './navigation';
+import type { Params } from '@/core/navigation';
 
 /** A tiny router: go_to completes at once and reports the state left, as the real one does. */
 function setup(start = '') {
@@ -107,14 +107,14 @@ describe('historyService', () => {
 describe('historyService on the app router', () => {
   // The app router brings the whole screen table with it: loaded once, before the test's own time runs.
   let app: {
-    router: typeof import('./router');
-    startupFlag: typeof import('./startupFlag')['startupFlag'];
+    router: typeof import('@/shell/router');
+    startupFlag: typeof import('@/shell/startupFlag')['startupFlag'];
     historyService: typeof import('./historyService')['historyService'];
   };
   beforeAll(async () => {
     app = {
-      router: await import('./router'),
-      startupFlag: (await import('./startupFlag')).startupFlag,
+      router: await import('@/shell/router'),
+      startupFlag: (await import('@/shell/startupFlag')).startupFlag,
       historyService: (await import('./historyService')).historyService,
     };
   });

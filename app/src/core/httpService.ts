@@ -1,8 +1,8 @@
-import { configService } from '../config/configService';
-import { SUPPORT_DESK } from '../config/appConfig';
+import { configService } from './configService';
+import { SUPPORT_DESK } from '@/config/appConfig';
 import { eventBus, type EventBus } from './eventBus';
 import { storageService, type StorageService } from './storageService';
-import { nativeBridge, type NativeBridge } from '../platform/native';
+import { nativeBridge, type NativeBridge } from '@/platform/native';
 import { createFetchTransport, HttpFailure, type HttpAnswer, type HttpRequest, type Transport } from './httpTransport';
 import { webIdToken } from './webIdToken';
 

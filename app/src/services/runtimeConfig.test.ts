@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { makeConfig } from '../../test/configFixture';
 import { createRuntimeConfig } from './runtimeConfig';
-import type { HttpAnswer } from '../shell/httpTransport';
+import type { HttpAnswer } from '@/core/httpTransport';
 
 type Reply = { status: number; data?: unknown };
 

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import BindHtmlCompile from './BindHtmlCompile.vue';
-import { setHtmlTapHandler } from './htmlTaps';
+import { setHtmlTapHandler } from '@/core/htmlTaps';
 
 afterEach(() => setHtmlTapHandler(() => undefined));
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { GoTo, Params } from './navigation';
-import { router } from './router';
-import { screenEntry } from './screenEntry';
-import { eventBus } from './eventBus';
-import { contentService } from '../services/contentService';
+import type { GoTo, Params } from '@/core/navigation';
+import { router } from '@/shell/router';
+import { screenEntry } from '@/core/screenEntry';
+import { eventBus } from '@/core/eventBus';
+import { contentService } from './contentService';
 
 export interface HistoryEntry {
   /** The screen state that was left, as the router describes it. */

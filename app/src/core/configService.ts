@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue';
-import { APP_CONFIG, type AppConfig } from './appConfig';
-import { deep_copy } from './deepCopy';
-import { translateService } from '../services/translateService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { storageService, type StorageService } from '../shell/storageService';
-import { nativeBridge, type DeviceRecord, type NativeBridge } from '../platform/native';
+import { APP_CONFIG, type AppConfig } from '@/config/appConfig';
+import { deep_copy } from '@/config/deepCopy';
+import { translateService } from './translateService';
+import { eventBus, type EventBus } from './eventBus';
+import { storageService, type StorageService } from './storageService';
+import { nativeBridge, type DeviceRecord, type NativeBridge } from '@/platform/native';
 
 export type LanguageSource = 'preferred' | 'api' | '' | undefined;
 

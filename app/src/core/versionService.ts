@@ -1,4 +1,4 @@
-import { configService } from '../config/configService';
+import { configService } from './configService';
 
 type Part = { value: number; text: string; numeric: boolean };
 

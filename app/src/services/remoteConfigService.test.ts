@@ -2,9 +2,9 @@ import { describe, it, expect, vi } from 'vitest';
 import { makeConfig } from '../../test/configFixture';
 import { createRemoteConfigService } from './remoteConfigService';
 import { createRuntimeConfig } from './runtimeConfig';
-import { createFakeBridge } from '../platform/native/fakeBridge';
-import { createBrowserBridge } from '../platform/native/browserBridge';
-import type { NativeBridge } from '../platform/native/nativeBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
+import type { NativeBridge } from '@/platform/native/nativeBridge';
 
 const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
 

@@ -3,9 +3,9 @@ import { createHttpService, REQUEST_TIME_LIMIT_MS } from './httpService';
 import { createFetchTransport, type HttpRequest } from './httpTransport';
 import { EventBus } from './eventBus';
 import { createStorageService } from './storageService';
-import { createBrowserBridge } from '../platform/native/browserBridge';
-import { createFakeBridge } from '../platform/native/fakeBridge';
-import type { NativeBridge } from '../platform/native/nativeBridge';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
+import type { NativeBridge } from '@/platform/native/nativeBridge';
 import { MemoryStorage } from '../../test/memoryStorage';
 
 const FN = 'http://127.0.0.1:8080/fn/';

@@ -1,8 +1,8 @@
-import { configService, CONFIG_OPERATIONS, type LiveConfig } from './configService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { httpService, type HttpAnswer } from '../shell/httpService';
-import { storageService, type StorageService } from '../shell/storageService';
-import { reloadScreenTree } from '../shell/screenTree';
+import { configService, CONFIG_OPERATIONS, type LiveConfig } from '@/core/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { httpService, type HttpAnswer } from '@/core/httpService';
+import { storageService, type StorageService } from '@/core/storageService';
+import { reloadScreenTree } from '@/core/screenTree';
 
 export interface RuntimeConfigDeps {
   config: LiveConfig;

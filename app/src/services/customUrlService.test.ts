@@ -1,5 +1,5 @@
-import { createFakeBridge } from '../platform/native/fakeBridge';
-import { createBrowserBridge } from '../platform/native/browserBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
+import { createBrowserBridge } from '@/platform/native/browserBridge';
 import { createCustomUrlService, getParameterByName } from './customUrlService';
 
 function setup(opts: { launch?: string | null; referrer?: string; needsUpdate?: (m: string | null) => boolean } = {}) {

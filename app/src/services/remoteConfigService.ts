@@ -1,6 +1,6 @@
-import { configService, type LiveConfig } from './configService';
-import { eventBus, type EventBus } from '../shell/eventBus';
-import { nativeBridge, type NativeBridge } from '../platform/native';
+import { configService, type LiveConfig } from '@/core/configService';
+import { eventBus, type EventBus } from '@/core/eventBus';
+import { nativeBridge, type NativeBridge } from '@/platform/native';
 
 type Switch = string | boolean | number;
 

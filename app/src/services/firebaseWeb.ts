@@ -1,9 +1,9 @@
-import { createFirebaseWebClient } from './firebaseWebClient';
-import { applyFirebaseSetup } from './firebaseSetup';
-import { setWebIdTokenSource } from '../../shell/webIdToken';
-import { configService } from '../../config/configService';
-import { deploymentSetting, runtimeSetting } from '../../config/deploymentSettings';
-import type { FirebaseProjectSettings, FirebaseWebClient } from './types';
+import { createFirebaseWebClient } from '@/platform/firebase/firebaseWebClient';
+import { applyFirebaseSetup } from '@/platform/firebase/firebaseSetup';
+import { setWebIdTokenSource } from '@/core/webIdToken';
+import { configService } from '@/core/configService';
+import { deploymentSetting, runtimeSetting } from '@/config/deploymentSettings';
+import type { FirebaseProjectSettings, FirebaseWebClient } from '@/platform/firebase/types';
 
 /** The one Firebase web client of the run. */
 export const firebaseWeb: FirebaseWebClient = createFirebaseWebClient();
@@ -31,5 +31,5 @@ export function setUpFirebaseWebClient(): boolean {
 
 setUpFirebaseWebClient();
 
-export type * from './types';
-export { EMULATOR_NOTICE } from './firebaseSetup';
+export type * from '@/platform/firebase/types';
+export { EMULATOR_NOTICE } from '@/platform/firebase/firebaseSetup';

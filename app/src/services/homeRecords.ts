@@ -1,4 +1,4 @@
-import type { LinkRecord } from '../../shell/navigation';
+import type { LinkRecord } from '@/core/navigation';
 
 /** Addresses of one picture by size; `medium` and `large` are read. */
 export interface PictureSet {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { makeConfig } from '../../test/configFixture';
-import { createFakeBridge } from '../platform/native/fakeBridge';
+import { createFakeBridge } from '@/platform/native/fakeBridge';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

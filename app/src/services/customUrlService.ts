@@ -1,10 +1,10 @@
-import { kebabCase } from './navigationSlug';
-import type { GoTo } from './navigation';
-import { nativeBridge, type NativeBridge } from '../platform/native';
-import { storageService } from './storageService';
-import { eventBus } from './eventBus';
-import { versionService } from './versionService';
-import { contentService } from '../services/contentService';
+import { kebabCase } from '@/core/navigationSlug';
+import type { GoTo } from '@/core/navigation';
+import { nativeBridge, type NativeBridge } from '@/platform/native';
+import { storageService } from '@/core/storageService';
+import { eventBus } from '@/core/eventBus';
+import { versionService } from '@/core/versionService';
+import { contentService } from './contentService';
 
 export interface CustomUrlDeps {
   bridge: Pick<NativeBridge, 'isNative' | 'appState'>;
