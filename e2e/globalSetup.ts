@@ -1,15 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { startAuthEmulator } from '../scripts/lib/authEmulator.js';
 import { startServer } from '../scripts/lib/server.js';
 import { buildAppIfStale } from '../scripts/lib/appBuild.js';
 import { freePort } from '../scripts/lib/ports.js';
+import { testTempDir } from '../scripts/lib/testTemp.js';
 
 // One whole stack for the run, on free ports with its own data folder, so runs never meet.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildAppIfStale();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-'));
+  const dataDir = testTempDir('e2e-');
   const [port, authPort, rtdbPort] = [await freePort(), await freePort(), await freePort()];
   const env = { PORT: String(port), AUTH_EMULATOR_PORT: String(authPort), RTDB_PORT: String(rtdbPort), DATA_DIR: dataDir };
   const [auth, server] = await Promise.all([

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.js';
 import { backEndDown, collectAlerts, onboardingDone } from './homeHelpers.js';
+import { shotPath } from './shots.js';
 
 const ALERT = 'Error loading home. Please try again later.';
 
@@ -137,7 +138,6 @@ test('the offline screen says so and goes back', async ({ page }) => {
 });
 
 test.describe('on a phone and on a wide screen', () => {
-  const SHOTS = process.env.VELMO_SHOTS_DIR ?? '/tmp';
   for (const [width, height] of [
     [390, 844],
     [1280, 800],
@@ -158,7 +158,7 @@ test.describe('on a phone and on a wide screen', () => {
               .filter((img) => img.getBoundingClientRect().width === 0 || img.getBoundingClientRect().height === 0).length,
         );
         expect(collapsed).toBe(0);
-        await page.screenshot({ path: `${SHOTS}/home-${address.slice(1)}-${width}x${height}.png` });
+        await page.screenshot({ path: shotPath(`home-${address.slice(1)}-${width}x${height}.png`) });
       }
     });
   }

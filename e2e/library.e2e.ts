@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
 import { call, read, type VelmoWindow as ServicesWindow } from './services.js';
+import { shotPath } from './shots.js';
 
 // The main review test marks its velmos with the post screen's Remember button; the others mark them through
 // the library service from the page, with cards made from the real post answers as the post screen makes them.
@@ -14,8 +15,6 @@ interface Card {
   module_title?: string;
 }
 
-const SHOTS = process.env.VELMO_SHOTS_DIR ?? '/tmp';
-
 // Readers who went through the onboarding and closed the start-up prompts, so the library has the screen.
 test.beforeEach(async ({ page }) => {
   await onboardingDone(page);
@@ -25,7 +24,7 @@ test.beforeEach(async ({ page }) => {
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('body.ready')).toBeAttached();
   await page.waitForTimeout(900); // the loader's fade and the cards' motion, for the picture only
-  await page.screenshot({ path: `${SHOTS}/library-${name}.png` });
+  await page.screenshot({ path: shotPath(`library-${name}.png`) });
 }
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.js';
 import { POST_ID, shownPage, skipOnboarding, swipe } from './postHelpers.js';
+import { shotPath } from './shots.js';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -11,7 +12,7 @@ test('an unknown view opens the cover page at the page asked for and the address
   await expect(page.locator('.preview h1')).toHaveText('Meditaciones');
   await expect(page.locator('.chapters li')).toHaveCount(5);
   await expect(page.locator('body.ready')).toBeAttached();
-  await page.screenshot({ path: 'test-results/post-preview.png' });
+  await page.screenshot({ path: shotPath('post-preview.png') });
 });
 
 test('a chapter of the cover page opens the reader there', async ({ page }) => {
@@ -54,7 +55,7 @@ test('touch swipes move one chapter at a time and stop at the first and the last
 
   await swipe(page, 200);
   await expect(page).toHaveURL(new RegExp(`/reader/4$`));
-  await page.screenshot({ path: 'test-results/post-reader.png' });
+  await page.screenshot({ path: shotPath('post-reader.png') });
 });
 
 test('the arrows page the reader and the bar switches views, keeping the chapter', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
+import { shotPath } from './shots.js';
 
 type VelmoWindow = Window & { __velmo?: { services: Record<string, Record<string, unknown>> } };
 
@@ -83,14 +84,14 @@ test('the start-up prompts come one after another as each is closed and do not r
   for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('.modal-wall') !== null)).toBe(true);
   await settle(page);
-  await page.screenshot({ path: '/tmp/prompt-wall-onboarding.png' });
+  await page.screenshot({ path: shotPath('prompt-wall-onboarding.png') });
   await page.keyboard.press('Escape');
   await expect(wall(page)).toHaveCount(0);
 
   // Then the cookies toast: its button closes it.
   await expect(toast(page)).toContainText('Usamos cookies');
   await settle(page);
-  await page.screenshot({ path: '/tmp/prompt-toast-cookies.png' });
+  await page.screenshot({ path: shotPath('prompt-toast-cookies.png') });
   await toast(page).getByRole('button', { name: 'Aceptar cookies' }).click();
   await expect.poll(() => currentPrompt(page)).toBe('follow_us');
 
@@ -139,7 +140,7 @@ test('sharing a velmo opens the share toast, whose WhatsApp button opens the sha
   await expect(toast(page)).toBeVisible();
   await expect(page.locator('.share-button')).toHaveCount(3);
   await settle(page);
-  await page.screenshot({ path: '/tmp/prompt-toast-share.png' });
+  await page.screenshot({ path: shotPath('prompt-toast-share.png') });
   const title = await page.evaluate(
     () => ((window as VelmoWindow).__velmo!.services.modalService.state as { current: { title: string } }).current.title,
   );
@@ -174,7 +175,7 @@ test('a like with nobody signed in opens the login wall; signing in there shows 
   await expect(wall(page).locator('.sign-in__apple')).toHaveCount(0);
   await expect(wall(page)).toContainText('Tus datos están seguros');
   await settle(page);
-  await page.screenshot({ path: '/tmp/prompt-wall-login.png' });
+  await page.screenshot({ path: shotPath('prompt-wall-login.png') });
 
   const [popup] = await Promise.all([page.waitForEvent('popup'), google.click()]);
   await expect(google).toBeDisabled();
@@ -188,7 +189,7 @@ test('a like with nobody signed in opens the login wall; signing in there shows 
   await expect(toast(page)).toContainText('¡Gracias por unirte!');
   expect(await currentPrompt(page)).toBe('login_thank_you');
   await settle(page);
-  await page.screenshot({ path: '/tmp/prompt-toast-thanks.png' });
+  await page.screenshot({ path: shotPath('prompt-toast-thanks.png') });
   expect(await page.evaluate(() => (window as VelmoWindow).__velmo!.services.configService.user_authentication)).toMatchObject({
     email: 'prompt.prueba@example.com',
   });

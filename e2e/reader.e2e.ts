@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.js';
 import { POST_ID, audioState, libraryReady, shownPage, skipOnboarding } from './postHelpers.js';
+import { shotPath } from './shots.js';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -39,7 +40,7 @@ test('the narration plays, its time moves, speeds apply and the end of a chapter
   const second = await audioState(page);
   expect(second?.paused).toBe(false);
   expect(second?.rate).toBe(1.5);
-  await page.screenshot({ path: 'test-results/post-player.png' });
+  await page.screenshot({ path: shotPath('post-player.png') });
 
   // The lock screen shows the chapter now playing.
   const session = await page.evaluate(() => ({

@@ -1,6 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
@@ -8,6 +7,7 @@ import { createRtdbServer } from '../server/src/rtdb/server.js';
 import { createMemoryTreeStore } from '../server/src/rtdb/store.js';
 import { createRules } from '../server/src/rtdb/rules/rules.js';
 import { freePort } from '../scripts/lib/ports.js';
+import { testTempDir } from '../scripts/lib/testTemp.js';
 
 // The official client, bundled for the page the way the app loads it, exposed as `window.fb`.
 const ENTRY = `
@@ -19,7 +19,7 @@ export { initializeAuth, connectAuthEmulator, inMemoryPersistence, signInAnonymo
 let bundle = '';
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-sdk-'));
+  const dir = testTempDir('sdk-');
   try {
     writeFileSync(path.join(dir, 'entry.js'), ENTRY);
     await build({

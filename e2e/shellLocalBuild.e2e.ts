@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, rmSync, existsSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from './fixtures.js';
 import { freePort } from '../scripts/lib/ports.js';
 import { ROOT } from '../scripts/lib/server.js';
+import { testTempDir } from '../scripts/lib/testTemp.js';
 
 // A build of the app whose environment is "local", served by a small server of its own that hands the
 // back end's requests on to the test stack.
@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-local-build-'));
+  outDir = testTempDir('local-build-');
   execFileSync(
     process.execPath,
     [

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/store/db.js';
 import { createSqliteNotificationStore } from '../server/src/store/notificationStore.js';
+import { testTempDir } from './lib/testTemp.js';
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-notify-'));
+const dataDir = testTempDir('notify-');
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const run = (...args: string[]) =>

@@ -1,16 +1,20 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { makeTestServer, makeFakeAppBuild, type TestServer } from './testing/harness.js';
+import { testTempDir } from '../../scripts/lib/testTemp.js';
 
 describe('serving the built app', () => {
   let t: TestServer;
+  let appDir: string;
   beforeAll(async () => {
-    const appDir = makeFakeAppBuild(mkdtempSync(path.join(os.tmpdir(), 'velmo-app-')));
+    appDir = makeFakeAppBuild(testTempDir('app-'));
     t = await makeTestServer({ appDir, env: { AUTH_EMULATOR_PORT: '9555', RTDB_PORT: '1555' } });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/home', '/post/12/preview/3', '/library/repetition'])(
     'answers index.html for the app address %s',
@@ -52,7 +56,7 @@ describe('serving the built app', () => {
 describe('a rebuild under a running server', () => {
   it('serves the new index and its new assets without a restart', async () => {
     const { writeFileSync, utimesSync } = await import('node:fs');
-    const appDir = makeFakeAppBuild(mkdtempSync(path.join(os.tmpdir(), 'velmo-app-')));
+    const appDir = makeFakeAppBuild(testTempDir('app-'));
     const t = await makeTestServer({ appDir });
     try {
       expect((await t.app.inject({ url: '/home' })).body).toContain('<title>Velmo</title>');
@@ -68,6 +72,7 @@ describe('a rebuild under a running server', () => {
       expect((await t.app.inject({ url: '/index.html' })).statusCode).toBe(404);
     } finally {
       await t.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
 import path from 'node:path';
-import os from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { openDatabase, type Db } from '../store/db.js';
 import { createSqliteCatalogueStore } from '../store/catalogueStore.js';
 import { createSqliteProfileStore, getUserGoals } from '../store/profileStore.js';
 import { importCatalogue } from './importer.js';
 import { FIXTURE_DIR, fixtureCopy } from './testing/fixtureCopy.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
 let db: Db | undefined;
 let dir: string | undefined;
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 it('re-imports the catalogue without touching what users wrote', () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-import-'));
+  dir = testTempDir('import-');
   db = openDatabase(path.join(dir, 'velmo.sqlite'));
   importCatalogue(db, FIXTURE_DIR, () => {});
   const profiles = createSqliteProfileStore(db);

@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { mp3Duration } from './mp3Duration.js';
 import { CATALOGUE_DIR } from './importer.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'velmo-mp3-'));
+const tmp = testTempDir('mp3-');
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 // Twelve seconds of tones, encoded for the catalogue with a LAME Info frame.

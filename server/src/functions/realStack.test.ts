@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type RunningProcess } from '../../../scripts/lib/authEmulator.js';
 import { startServer } from '../../../scripts/lib/server.js';
 import { freePort } from '../../../scripts/lib/ports.js';
 import { TokenError, createEmulatorTokenVerifier } from '../auth/tokenVerifier.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
 let auth: RunningProcess;
 
@@ -56,7 +55,7 @@ describe('the server process', () => {
     DATA_DIR: dataDir,
   });
   beforeAll(() => {
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-crash-'));
+    dataDir = testTempDir('crash-');
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -1,15 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { get, ref, set, setWithPriority, update, remove } from 'firebase/database';
 import { openRules, startTestRtdb } from './testing/harness.js';
 import { openDatabase } from '../store/db.js';
 import { createSqliteTreeStore } from './store.js';
 import { normalise, setAt, valueAt, type Json } from './json.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
 describe('keeping the tree across restarts', () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-rtdb-keep-'));
+  const dir = testTempDir('rtdb-keep-');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const rules = openRules({ '.read': true, '.write': true });
 
@@ -42,7 +42,7 @@ describe('keeping the tree across restarts', () => {
 describe('the leaf rows of the tree', () => {
   // Random writes replayed on the store must load back as the tree they built.
   it('load back exactly the tree built by any sequence of writes', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-rtdb-rows-'));
+    const dir = testTempDir('rtdb-rows-');
     const db = openDatabase(path.join(dir, 'velmo.sqlite'));
     try {
       const store = createSqliteTreeStore(db);

@@ -1,13 +1,13 @@
 import { describe, it, expect } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, getMeta } from './db.js';
 import { seedOnce, registerImporter } from '../seed.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
 describe('database and seeding', () => {
   it('seeds on the first start only, so a restart keeps what users wrote', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-db-'));
+    const dir = testTempDir('db-');
     const file = path.join(dir, 'velmo.sqlite');
     let imports = 0;
     registerImporter(() => {

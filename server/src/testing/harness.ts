@@ -1,5 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
@@ -7,6 +6,7 @@ import { openDatabase, type Db } from '../store/db.js';
 import { loadSettings, type ServerSettings } from '../settings.js';
 import { TokenError, type TokenVerifier } from '../auth/tokenVerifier.js';
 import { useTokenVerifier } from '../auth/verifierFor.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,7 +20,7 @@ export interface TestServer {
 export async function makeTestServer(
   opts: { appDir?: string; env?: Record<string, string>; verifier?: TokenVerifier } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const dataDir = testTempDir('test-');
   const settings = loadSettings({ DATA_DIR: dataDir, ...opts.env });
   if (opts.verifier) useTokenVerifier(settings, opts.verifier);
   const db = openDatabase(path.join(dataDir, 'velmo.sqlite'));

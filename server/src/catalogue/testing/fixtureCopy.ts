@@ -1,13 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testTempDir } from '../../../../scripts/lib/testTemp.js';
 
 export const FIXTURE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 
 /** A throw-away copy of the small test catalogue, to break on purpose. */
 export function fixtureCopy() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-catalogue-'));
+  const dir = testTempDir('catalogue-');
   cpSync(FIXTURE_DIR, dir, { recursive: true });
   return {
     dir,

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
@@ -10,6 +9,7 @@ import { loadRulesFile, createRules, type Rules } from '../rules/rules.js';
 import { createRtdbServer, type RtdbServer } from '../server.js';
 import type { GetUserCard } from '../summaries.js';
 import { ROOT } from '../../settings.js';
+import { testTempDir } from '../../../../scripts/lib/testTemp.js';
 
 /**
  * Test double of the identity check: trusts the `user_id` of a client's mock token. Only the tests use
@@ -50,7 +50,7 @@ forceWebSockets();
 export async function startTestRtdb(
   opts: { rules?: Rules; dir?: string; getUserCard?: GetUserCard; verifier?: TokenVerifier } = {},
 ): Promise<TestRtdb> {
-  const dir = opts.dir ?? mkdtempSync(path.join(os.tmpdir(), 'velmo-rtdb-'));
+  const dir = opts.dir ?? testTempDir('rtdb-');
   const db = openDatabase(path.join(dir, 'velmo.sqlite'));
   const server = await createRtdbServer({
     db,
