@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import '@/styles/tokens.css';
 import App from '@/App.vue';
 import { router } from '@/shell/router';
 import { startApp } from '@/shell/startup';
