@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { nextTick } from 'vue';
 import { createAppState, createElementPositionCheck } from './appState';
-import { syncBodyClasses } from '@/shell/bodyClasses';
+import { syncBodyClasses } from './bodyClasses';
 import { keylength } from './keylength';
 
 function element(top: number, left: number, width: number, height: number): Element {

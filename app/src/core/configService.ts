@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { APP_CONFIG, type AppConfig } from '@/config/appConfig';
 import { deep_copy } from '@/config/deepCopy';
-import { translateService } from './translateService';
+import { translateService } from '@/config/translateService';
 import { eventBus, type EventBus } from './eventBus';
 import { storageService, type StorageService } from './storageService';
 import { nativeBridge, type DeviceRecord, type NativeBridge } from '@/platform/native';

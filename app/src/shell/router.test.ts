@@ -4,7 +4,7 @@ import { changeState, createAppRouter, enterRemembered } from './router';
 import { SCREEN_STATES, findState, routePath } from './screenStates';
 import { createAppState } from '@/core/appState';
 import { EventBus } from '@/core/eventBus';
-import { FULLSCREEN_GALLERY_CLASS } from './bodyClasses';
+import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 
 function setup(opts: { ready?: boolean; operation?: string } = {}) {
   const flag = { ready: opts.ready ?? true };

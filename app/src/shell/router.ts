@@ -14,7 +14,7 @@ import { appState, type AppState } from '@/core/appState';
 import { startupFlag } from './startupFlag';
 import { titleFor } from './documentTitle';
 import { screenEntry } from '@/core/screenEntry';
-import { FULLSCREEN_GALLERY_CLASS } from './bodyClasses';
+import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { configService } from '@/core/configService';
 import MainView from './MainView.vue';

@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import { createAppService } from './appService';
 import { startupFlag } from './startupFlag';
 import { storageService } from '@/core/storageService';
-import { deviceAppService } from './deviceAppService';
+import { deviceAppService } from '@/services/deviceAppService';
 import { customUrlService } from '@/services/customUrlService';
 import { appState } from '@/core/appState';
 import { eventBus } from '@/core/eventBus';

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import AudioPlayer from './AudioPlayer.vue';
 import AudioTrack from '../audio_track/AudioTrack.vue';
 import { audioState } from './currentTrack';
-import { translateService } from '@/core/translateService';
+import { translateService } from '@/config/translateService';
 
 const track = {
   src: '/media/calma.mp3',

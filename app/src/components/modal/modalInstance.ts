@@ -8,7 +8,7 @@ import { customUrlService } from '@/services/customUrlService';
 import { onScreenEntered } from '@/analytics/routerScreenChanges';
 import { nativeBridge } from '@/platform/native';
 import { contentService } from '@/services/contentService';
-import { translateService } from '@/core/translateService';
+import { translateService } from '@/config/translateService';
 import { stringService } from '@/services/stringService';
 
 /** The page's own path, with the screen address of a '#' build, so a shared address opens the same screen. */

@@ -1,4 +1,4 @@
-import { createTranslateService } from '@/core/translateService';
+import { createTranslateService } from '../translateService';
 import { languages } from '../languages';
 import { homeSwitchLine, shareSheetTitle, shareText } from './composed';
 

@@ -4,7 +4,7 @@ import { createFakeBridge } from './fakeBridge';
 import { chooseBridge } from './index';
 import { FACILITY_NAMES, FACILITY_OPERATIONS } from './facilities';
 import { NOT_NATIVE, isIos } from './nativeBridge';
-import { createDeviceAppService } from '@/shell/deviceAppService';
+import { createDeviceAppService } from '@/services/deviceAppService';
 import { EventBus } from '@/core/eventBus';
 
 describe('browser bridge', () => {

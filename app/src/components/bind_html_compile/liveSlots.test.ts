@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
-import BindHtmlCompile from '@/components/bind_html_compile/BindHtmlCompile.vue';
-import { createTranslateService } from '@/core/translateService';
-import { languages } from '../languages';
+import BindHtmlCompile from './BindHtmlCompile.vue';
+import { createTranslateService } from '@/config/translateService';
+import { languages } from '@/config/languages';
 
 const service = createTranslateService({ catalogues: languages });
 

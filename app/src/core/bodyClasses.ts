@@ -1,5 +1,5 @@
 import { watchEffect } from 'vue';
-import type { AppState } from '@/core/appState';
+import type { AppState } from './appState';
 
 /** The body mark of the open fullscreen gallery; every completed screen change removes it. */
 export const FULLSCREEN_GALLERY_CLASS = 'fullscreen-gallery';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { languages } from '@/config/languages';
-import type { Catalogue } from '@/config/i18n/types';
+import { languages } from './languages';
+import type { Catalogue } from './i18n/types';
 
 export type Slots = Record<string, string | number>;
 
