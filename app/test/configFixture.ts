@@ -11,7 +11,9 @@ const setting = (key: string) =>
   key === 'VITE_API_FUNCTIONS' ? '/fn/' : key === 'VITE_API_CONTENT' ? '/cms_bridge?action=' : '';
 
 /** A live configuration over a small two-language catalogue, with its bus, storage and translator. */
-export function makeConfig(opts: { persisted?: Record<string, unknown>; bridge?: NativeBridge } = {}) {
+export function makeConfig(
+  opts: { persisted?: Record<string, unknown>; bridge?: NativeBridge; browserLanguages?: string[] } = {},
+) {
   const backend = new MemoryStorage();
   for (const [k, v] of Object.entries(opts.persisted ?? {})) backend.setItem(`velmo.${k}`, JSON.stringify(v));
   const storage = createStorageService({ backend });
@@ -25,6 +27,7 @@ export function makeConfig(opts: { persisted?: Record<string, unknown>; bridge?:
     bridge: opts.bridge ?? createBrowserBridge(),
     translate,
     bus,
+    browserLanguages: opts.browserLanguages,
     log: { log: () => undefined },
   });
   return { config, storage, backend, bus, translate };

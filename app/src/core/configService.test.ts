@@ -36,6 +36,16 @@ describe('creating the live configuration', () => {
     expect(config.current_language).toBe(expected);
   });
 
+  it.each([
+    ['takes the first catalogue language of the list', ['fr-FR', 'en-GB', 'es'], {}, 'en', 'en'],
+    ['keeps a persisted choice over the list', ['en-US'], { preferred_language: 'es' }, 'es', 'es'],
+    ['falls back to the default when the list has no catalogue language', ['fr', 'de'], {}, 'es', undefined],
+  ])('in a browser %s', (_case, browserLanguages, persisted, expected, stored) => {
+    const { config, storage } = makeConfig({ browserLanguages, persisted });
+    expect(config.current_language).toBe(expected);
+    expect(storage.get('preferred_language')).toBe(stored);
+  });
+
   it('inside the native app takes the device record, id and language from the bridge', async () => {
     const bridge = createFakeBridge({ platform: 'android', answers: { 'device.getLanguageCode': 'en', 'device.getId': 'abc' } });
     const { config, storage, bus } = makeConfig({ bridge });

@@ -51,6 +51,8 @@ export interface ConfigDeps {
   bridge: NativeBridge;
   translate: { use(code: string): void };
   bus: Pick<EventBus, 'emit'>;
+  /** The browser's languages in the reader's order (`navigator.languages`); unused inside the native app. */
+  browserLanguages?: readonly string[];
   log?: Pick<Console, 'log'>;
 }
 
@@ -116,6 +118,10 @@ export function createConfigService(deps: ConfigDeps): LiveConfig {
         })
         .catch(() => undefined);
     }
+  } else if (!preferredPersisted()) {
+    // In a browser the reader's own list of languages comes first, as the device's does in the app.
+    const code = (deps.browserLanguages ?? []).map((tag) => tag.toLowerCase().split('-')[0]).find(hasLanguage);
+    if (code) storage.set('preferred_language', code);
   }
 
   const preferred = storage.get<string>('preferred_language');
@@ -133,4 +139,5 @@ export const configService: LiveConfig = createConfigService({
   bridge: nativeBridge,
   translate: translateService,
   bus: eventBus,
+  browserLanguages: typeof navigator === 'undefined' ? [] : navigator.languages,
 });

@@ -150,21 +150,27 @@ describe('re-fetching', () => {
     expect(config.avatar).toBeUndefined();
   });
 
-  it('after a language switch fetches with the new language and rebuilds the screen tree', async () => {
-    const { config, get, reloadScreenTree } = listening([{ status: 200, data: { language: 'es', footer: [] } }]);
+  it('after a language switch fetches with the new language, forgets the stored home and rebuilds the screen tree', async () => {
+    const { config, get, reloadScreenTree, storage } = listening([{ status: 200, data: { language: 'es', footer: [] } }], {
+      home: { modules: ['in the language left'] },
+    });
     config.set_language('en', 'preferred');
     await settle();
     expect(get.mock.calls[0][0]).toContain('language=en');
     expect(config.footer).toEqual([]);
     expect(config.current_language).toBe('en');
+    expect(storage.get('home')).toBeUndefined();
     expect(reloadScreenTree).toHaveBeenCalledTimes(1);
   });
 
-  it('rebuilds nothing when the fetch after a language switch fails', async () => {
-    const { config, reloadScreenTree } = listening([{ status: 503, data: { error: 'down' } }]);
+  it('rebuilds nothing and keeps the stored home when the fetch after a language switch fails', async () => {
+    const { config, reloadScreenTree, storage } = listening([{ status: 503, data: { error: 'down' } }], {
+      home: { modules: [] },
+    });
     config.set_language('en', 'preferred');
     await settle();
     expect(reloadScreenTree).not.toHaveBeenCalled();
+    expect(storage.get('home')).toEqual({ modules: [] });
   });
 
   it('registers its listeners once however often listen is called', () => {

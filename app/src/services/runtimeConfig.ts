@@ -8,7 +8,7 @@ export interface RuntimeConfigDeps {
   config: LiveConfig;
   http: { get(url: string): Promise<HttpAnswer> };
   bus: Pick<EventBus, 'on' | 'emit'>;
-  storage: Pick<StorageService, 'get'>;
+  storage: Pick<StorageService, 'get' | 'remove'>;
   /** Creates the current screen and the navigation bar anew. */
   reloadScreenTree: () => void;
   log?: Pick<Console, 'warn'>;
@@ -78,6 +78,8 @@ export function createRuntimeConfig(deps: RuntimeConfigDeps) {
       log.warn('runtime configuration after a language switch failed', e);
       return;
     }
+    // The stored home is in the language left; the new screens fetch it again in the new one.
+    storage.remove('home');
     deps.reloadScreenTree();
   }
 

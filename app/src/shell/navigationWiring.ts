@@ -5,6 +5,7 @@ import { eventBus } from '@/core/eventBus';
 import { createNavigation, type Params } from '@/core/navigation';
 import { findState } from './screenStates';
 import { configService } from '@/core/configService';
+import { registerNavigation } from '@/core/screenRouter';
 
 /** Route parameters are texts; a record (the home preview's lists) travels in the address as JSON. */
 export function routeParams(params: Params): Params {
@@ -43,3 +44,5 @@ export const navigation = createNavigation({
   replaceDocument: (address) => window.location.assign(address),
   openWindow: (address) => void window.open(address, '_blank', 'noopener'),
 });
+
+registerNavigation(navigation);

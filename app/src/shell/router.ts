@@ -17,6 +17,7 @@ import { screenEntry } from '@/core/screenEntry';
 import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { configService } from '@/core/configService';
+import { registerScreenRouter } from '@/core/screenRouter';
 import MainView from './MainView.vue';
 import NavArea from './NavArea.vue';
 
@@ -139,4 +140,11 @@ export const router: Router = createAppRouter({
   bus: eventBus,
   config: configService,
   doc: typeof document !== 'undefined' ? document : { title: '', body: null },
+});
+
+registerScreenRouter({
+  router,
+  findState,
+  changeState: (name, params) => changeState(router, name, params),
+  rewriteAddress: (to) => rewriteAddress(router, to),
 });
