@@ -3,7 +3,8 @@ import '@/styles/tokens.css';
 import App from '@/App.vue';
 import { router } from '@/shell/router';
 import { startApp } from '@/shell/startup';
-// Tap records inside editorial texts navigate once the tap component is loaded.
+// History and taps inside editorial texts follow every screen change from the first one.
+import '@/services/historyService';
 import '@/components/go_to';
 
 createApp(App).use(router).mount('#app');

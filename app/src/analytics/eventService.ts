@@ -1,7 +1,8 @@
 import { deploymentSetting } from '@/config/deploymentSettings';
 import { configService } from '@/core/configService';
 import { eventBus } from '@/core/eventBus';
-import { router, screenEntry } from '@/shell/router';
+import { appRouter } from '@/core/screenRouter';
+import { screenEntry } from '@/core/screenEntry';
 import { cookieService } from '@/core/cookieService';
 import { storageService } from '@/core/storageService';
 import { isIos, nativeBridge } from '@/platform/native';
@@ -57,8 +58,8 @@ const adapters: Record<string, TrackerAdapter> = {
 export const eventService = createEventService({
   bus: eventBus,
   config,
-  onScreenChanged: (listener) => onScreenEntered(router, screenEntry, listener),
-  currentScreen: () => screenOf(router.currentRoute.value),
+  onScreenChanged: (listener) => onScreenEntered(appRouter(), screenEntry, listener),
+  currentScreen: () => screenOf(appRouter().currentRoute.value),
   sessionReferrer: () => {
     const referrer = storageService.get<unknown>('session_referrer');
     return typeof referrer === 'string' ? referrer : null;

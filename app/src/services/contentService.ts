@@ -5,11 +5,7 @@ import { runtimeConfig } from './runtimeConfig';
 import { httpService } from '@/core/httpService';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
-import { router } from '@/shell/router';
-import { navigation } from '@/shell/navigationWiring';
-// History and taps inside editorial texts must follow every change from the first one.
-import './historyService';
-import '@/components/go_to';
+import { appRouter, screenNavigation } from '@/core/screenRouter';
 
 /** The content bridge actions the app asks for. */
 export type ContentAction = 'get_home' | 'get_kids' | 'get_collection' | 'get_content' | (string & {});
@@ -181,9 +177,9 @@ export const contentService: ContentService = createContentService({
   storage: storageService,
   bus: eventBus,
   screen: () => {
-    const route = router.currentRoute.value;
+    const route = appRouter().currentRoute.value;
     return { name: typeof route.name === 'string' ? route.name : '', params: route.params };
   },
   runtimeConfig,
-  navigation,
+  navigation: screenNavigation,
 });

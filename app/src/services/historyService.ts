@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import type { Router } from 'vue-router';
 import type { GoTo, Params } from '@/core/navigation';
-import { router } from '@/shell/router';
+import { appRouter, withAppRouter } from '@/core/screenRouter';
 import { screenEntry } from '@/core/screenEntry';
 import { eventBus } from '@/core/eventBus';
 import { contentService } from './contentService';
@@ -71,7 +72,7 @@ export type HistoryService = ReturnType<typeof createHistoryService>;
 export const historyService: HistoryService = createHistoryService({
   go_to: (...args) => contentService.go_to(...args),
   currentState: () => {
-    const name = router.currentRoute.value.name;
+    const name = appRouter().currentRoute.value.name;
     return typeof name === 'string' ? name : undefined;
   },
   bus: eventBus,
@@ -79,7 +80,7 @@ export const historyService: HistoryService = createHistoryService({
 
 // The shell's own hook runs first and counts every screen entered; an address rewritten in place
 // (a post view, a library panel) enters nothing and is no screen change to go back to.
-function followRouter(): void {
+function followRouter(router: Router): void {
   let entriesSeen = screenEntry.count;
   router.afterEach((_to, from, failure) => {
     if (failure || screenEntry.count === entriesSeen) return;
@@ -87,6 +88,4 @@ function followRouter(): void {
     historyService.record({ name: typeof from.name === 'string' ? from.name : '' }, { ...from.params });
   });
 }
-// The router's module and this one reach each other through the views, so the router may not exist yet
-// while this runs; every module is in place by the next microtask, before any screen change completes.
-queueMicrotask(followRouter);
+withAppRouter(followRouter);

@@ -96,6 +96,7 @@ describe('saved items', () => {
     expect(s.library.toggle_bookmark(post('c'))).toBe(true);
     expect(s.library.data.bookmarks.count).toBe(2);
     expect(s.library.toggle_bookmark(post('c'))).toBe(false);
+    await settle();
     expect(s.http.routes()).toEqual(['POST bookmarks/u-1', 'DELETE bookmarks/u-1/c']);
     expect(s.http.bodyOf('POST bookmarks/u-1')).toEqual(post('c'));
     expect(s.bus.payloads.filter((p) => p.name === 'trigger_event').map((p) => p.payload)).toEqual([

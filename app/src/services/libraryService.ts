@@ -5,6 +5,7 @@ import { httpService, type HttpService } from '@/core/httpService';
 import { authService, type AuthService } from './authService';
 import { socialService, type SocialService } from './socialService';
 import { exposeForLocalTests } from './debugHandle';
+import { pendingWrites, type PendingWrite, type PendingWrites } from './pendingWrites';
 
 export interface LinkRecord {
   state?: string;
@@ -54,6 +55,8 @@ export interface LibraryDeps {
   http: Pick<HttpService, 'get' | 'post' | 'delete'>;
   auth: Pick<AuthService, 'anonymous_log_in'>;
   social: Pick<SocialService, 'get_user_post_interactions' | 'save_user_post_interaction' | 'delete_user_post_interaction'>;
+  /** The writes the server has not confirmed yet, also those of earlier runs. */
+  writes: Pick<PendingWrites, 'add' | 'pending' | 'flush'>;
   log?: Pick<Console, 'error'>;
 }
 
@@ -153,6 +156,15 @@ export function createLibraryService(deps: LibraryDeps) {
   };
   const dropCard = (id: string) => () => void (data.repetition.content = data.repetition.content.filter((c) => c.id !== id));
 
+  /** A write still waiting, made in this run or an earlier one, as the change it makes to the lists. */
+  function changeOf(w: PendingWrite): (() => void) | undefined {
+    const put = w.method === 'POST' && isRecord(w.body);
+    if (w.list === 'bookmarks') return put ? putBookmark(w.body as BookmarkRecord) : dropBookmark(w.item);
+    if (w.list === 'view') return put ? putView(w.body as ViewRecord) : dropView(w.item);
+    if (w.list === 'repetition') return put ? putCard(w.body as RepetitionCard) : dropCard(w.item);
+    return undefined;
+  }
+
   const service = reactive({
     state: 'waiting' as LibraryState,
     data,
@@ -164,6 +176,7 @@ export function createLibraryService(deps: LibraryDeps) {
     /** What follows every profile load: the lists of the user, or empty ones with nobody signed in. */
     async reload(): Promise<void> {
       setState('fetching');
+      void deps.writes.flush();
       if (uidOf()) await service.load_library();
       else service.reset();
       setState('done');
@@ -192,8 +205,12 @@ export function createLibraryService(deps: LibraryDeps) {
       });
       const outcomes = await Promise.allSettled([bookmarks, views, cards]);
       for (const o of outcomes) if (o.status === 'rejected') log.error('a library list could not be loaded', o.reason);
-      // The answers belong to this user only if nobody else signed in meanwhile.
-      if (uidOf() === uid) for (const r of replays) r.apply();
+      // The answers belong to this user only if nobody else signed in meanwhile. What the server does
+      // not have yet (changes made offline, in this run or an earlier one) stays over them.
+      if (uidOf() === uid) {
+        for (const w of deps.writes.pending(uid)) changeOf(w)?.();
+        for (const r of replays) r.apply();
+      }
       loadsInFlight -= 1;
       prune();
       recount();
@@ -218,7 +235,10 @@ export function createLibraryService(deps: LibraryDeps) {
       if (Object.prototype.hasOwnProperty.call(data.bookmarks.content, id)) {
         bus.emit('trigger_event', { name: 'bookmark_delete', payload: record });
         const uid = uidOf();
-        change(dropBookmark(id), uid ? http.delete(`${bookmarksPath(uid)}/${encodeURIComponent(id)}`) : undefined);
+        change(
+          dropBookmark(id),
+          uid ? deps.writes.add({ uid, list: 'bookmarks', item: String(id), method: 'DELETE' }) : undefined,
+        );
         return false;
       }
       withUser((uid) => service.save_bookmark(record, uid));
@@ -228,7 +248,10 @@ export function createLibraryService(deps: LibraryDeps) {
     save_bookmark(record: BookmarkRecord, uid: string): void {
       if (!usableId(record.id)) return;
       bus.emit('trigger_event', { name: 'bookmark_save', payload: record });
-      change(putBookmark(record), http.post(bookmarksPath(uid), record));
+      change(
+        putBookmark(record),
+        deps.writes.add({ uid, list: 'bookmarks', item: String(record.id), method: 'POST', body: record }),
+      );
     },
 
     toggle_repetition(card: RepetitionCard): boolean {
@@ -268,6 +291,7 @@ export const libraryService: LibraryService = createLibraryService({
   http: httpService,
   auth: authService,
   social: socialService,
+  writes: pendingWrites,
 });
 
 exposeForLocalTests('libraryService', libraryService);

@@ -73,7 +73,7 @@ describe('toggling a flag', () => {
 });
 
 describe('interaction lists on the server', () => {
-  it('saves and deletes under the user, and sends nothing with nobody signed in', () => {
+  it('saves and deletes under the user, and sends nothing with nobody signed in', async () => {
     const nobody = makeIdentity();
     nobody.social.save_user_post_interaction('like', { id: 'p1' });
     nobody.social.delete_user_post_interaction('like', 'p1');
@@ -82,6 +82,7 @@ describe('interaction lists on the server', () => {
     const s = withUser();
     s.social.save_user_post_interaction('view', { id: 'p1', progress: 0.5 });
     s.social.delete_user_post_interaction('repetition', 'p1-0-3');
+    await settle();
     expect(s.http.routes()).toEqual(['POST users_v2/u-1/interaction/view', 'DELETE users_v2/u-1/interaction/repetition/p1-0-3']);
     expect(s.http.bodyOf('POST users_v2/u-1/interaction/view')).toEqual({ id: 'p1', progress: 0.5 });
   });
@@ -106,25 +107,21 @@ describe('interaction lists on the server', () => {
   });
 });
 
-describe('writes of one item', () => {
-  it('go out one after another, so the server keeps the newest', async () => {
+describe('writes', () => {
+  it('go out one after another in the order they were made, so the server keeps the newest', async () => {
     const s = withUser();
     const sent = () => s.http.calls.filter((c) => c.method === 'POST').map((c) => c.body);
     const first = s.http.hold('POST users_v2/u-1/interaction/view');
     s.social.save_user_post_interaction('view', { id: '101', page: 1 });
     s.social.save_user_post_interaction('view', { id: '101', page: 2 });
     s.social.save_user_post_interaction('view', { id: '102', page: 1 });
-    // another item does not wait; the second view of 101 waits for the first to be answered
-    expect(sent()).toEqual([
-      { id: '101', page: 1 },
-      { id: '102', page: 1 },
-    ]);
+    expect(sent()).toEqual([{ id: '101', page: 1 }]);
     first.release({ status: 200, data: {} });
     await settle();
     expect(sent()).toEqual([
       { id: '101', page: 1 },
-      { id: '102', page: 1 },
       { id: '101', page: 2 },
+      { id: '102', page: 1 },
     ]);
   });
 

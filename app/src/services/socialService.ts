@@ -5,6 +5,7 @@ import { httpService, type HttpService } from '@/core/httpService';
 import { firebaseWeb } from './firebaseWeb';
 import type { FirebaseWebClient } from '@/platform/firebase/types';
 import { statusText } from './statusText';
+import { pendingWrites, type PendingWrites } from './pendingWrites';
 import { exposeForLocalTests } from './debugHandle';
 
 export const NOT_LOGGED_IN = 'Not logged in...';
@@ -29,6 +30,8 @@ export interface SocialDeps {
   bus: Pick<EventBus, 'emit'>;
   http: Pick<HttpService, 'get' | 'post' | 'delete'>;
   database: Pick<FirebaseWebClient, 'readOnce' | 'transaction'>;
+  /** Where the list writes wait until the server has them. */
+  writes: Pick<PendingWrites, 'add'>;
   log?: Pick<Console, 'error'>;
 }
 
@@ -49,30 +52,6 @@ export function createSocialService(deps: SocialDeps) {
   const base = () => config.api.firebase_functions ?? '';
   const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
 
-  // Writes of one item go out one after another: sent together they may reach the server in any
-  // order, and an older view of a post could be the one it keeps. Those still waiting their turn go
-  // out at once when the page goes away (as keep-alive requests), rather than never.
-  const turns = new Map<string, Promise<unknown>>();
-  const waiting = new Set<() => Promise<unknown>>();
-  function inTurn(key: string, send: () => Promise<unknown>): Promise<unknown> {
-    let sent: Promise<unknown> | undefined;
-    const go = () => {
-      waiting.delete(go);
-      sent ??= send();
-      return sent;
-    };
-    const previous = turns.get(key);
-    if (previous) waiting.add(go);
-    const next = previous ? previous.then(go, go) : go();
-    turns.set(key, next);
-    void next.finally(() => {
-      if (turns.get(key) === next) turns.delete(key);
-    });
-    return next;
-  }
-  globalThis.addEventListener?.('pagehide', () => {
-    for (const go of [...waiting]) void go();
-  });
   const interactionPath = (uid: string, kind: string) =>
     `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
   // One read per post for the run, also when several blocks ask at once.
@@ -127,18 +106,18 @@ export function createSocialService(deps: SocialDeps) {
       return outcome.committed ? outcome.value === true : first === true;
     },
 
-    /** Sends the write without waiting; the promise settles once the server has answered. */
+    /** Sends the write without waiting; the promise settles once the server has answered it. */
     save_user_post_interaction(kind: string, record: unknown): Promise<unknown> | undefined {
       const uid = uidOf();
       if (!uid) return undefined;
       const id = (record as { id?: unknown } | null)?.id;
-      return inTurn(`${uid}/${kind}/${String(id)}`, () => http.post(interactionPath(uid, kind), record));
+      return deps.writes.add({ uid, list: kind, item: String(id), method: 'POST', body: record });
     },
 
     delete_user_post_interaction(kind: string, id: string): Promise<unknown> | undefined {
       const uid = uidOf();
       if (!uid) return undefined;
-      return inTurn(`${uid}/${kind}/${id}`, () => http.delete(`${interactionPath(uid, kind)}/${encodeURIComponent(id)}`));
+      return deps.writes.add({ uid, list: kind, item: id, method: 'DELETE' });
     },
 
     async get_user_post_interactions<T = unknown>(kind: string): Promise<T[]> {
@@ -159,6 +138,7 @@ export const socialService: SocialService = createSocialService({
   bus: eventBus,
   http: httpService,
   database: firebaseWeb,
+  writes: pendingWrites,
 });
 
 exposeForLocalTests('socialService', socialService);

@@ -12,6 +12,7 @@ import { libraryRoutes } from './library.js';
 import { discoveryRoutes } from './discovery.js';
 import { storageRoutes } from './storage.js';
 import { notificationRoutes } from './notifications.js';
+import { accountMergeRoutes } from './accountMerge.js';
 
 /** The per-user server functions under /fn/, wired to this server's database, data folder and identity checks. */
 export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, settings }) => {
@@ -29,5 +30,6 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
     if (body === '') return done(null, undefined);
     parseJson(req, body as string, done);
   });
-  for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes]) await group(app, deps);
+  for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes, accountMergeRoutes(db)])
+    await group(app, deps);
 };

@@ -3,6 +3,8 @@ import { createTokenVerifier } from '../auth/tokenVerifier.js';
 import { ROOT, type ServerSettings } from '../settings.js';
 import type { Db } from '../store/db.js';
 import { getUserCard, onUserCardChanged } from '../store/profileStore.js';
+import { onAccountsMerged } from '../store/accountMergeStore.js';
+import { moveUserFlags } from './mergeUsers.js';
 import { loadRulesFile } from './rules/rules.js';
 import { createRtdbServer, type RtdbServer } from './server.js';
 
@@ -18,9 +20,14 @@ export async function startRtdbServer(settings: ServerSettings, db: Db): Promise
   });
   // A profile edit rewrites the user's cards on the posts they interacted with, as a trigger would.
   const stopFollowing = onUserCardChanged(db, (uid) => server.userProfileChanged(uid));
+  // The likes of an anonymous reader follow their library to the account they sign in with.
+  const stopMerging = onAccountsMerged(db, (from, into) => {
+    if (moveUserFlags(server.database, from, into).length > 0) server.userProfileChanged(into);
+  });
   const close = server.close.bind(server);
   server.close = () => {
     stopFollowing();
+    stopMerging();
     return close();
   };
   console.log(`realtime database listening on ws://127.0.0.1:${server.port}/.ws`);

@@ -3,7 +3,8 @@ import { configService } from '@/core/configService';
 import { deploymentSetting } from '@/config/deploymentSettings';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
-import { router, screenEntry } from '@/shell/router';
+import { appRouter } from '@/core/screenRouter';
+import { screenEntry } from '@/core/screenEntry';
 import { customUrlService } from '@/services/customUrlService';
 import { onScreenEntered } from '@/analytics/routerScreenChanges';
 import { nativeBridge } from '@/platform/native';
@@ -28,12 +29,12 @@ export const modalService: ModalService = createModalService({
   coldSources: () => [customUrlService],
   screens: {
     onChangeStart: (listener) =>
-      router.beforeEach(() => {
+      appRouter().beforeEach(() => {
         listener();
       }),
-    onEntered: (listener) => onScreenEntered(router, screenEntry, (to, from) => listener(to.name ?? null, from?.name ?? null)),
+    onEntered: (listener) => onScreenEntered(appRouter(), screenEntry, (to, from) => listener(to.name ?? null, from?.name ?? null)),
     current: () => {
-      const name = router.currentRoute.value.name;
+      const name = appRouter().currentRoute.value.name;
       return typeof name === 'string' ? name : null;
     },
   },

@@ -6,6 +6,7 @@ import { createWebAuthService } from '../webAuthService';
 import { createProfileService, type ProfileRecord } from '../profileService';
 import { createSocialService } from '../socialService';
 import { createLibraryService } from '../libraryService';
+import { createPendingWrites } from '../pendingWrites';
 import { createFakeFirebaseWebClient } from '@/platform/firebase/fakeFirebaseWebClient';
 import { createFakeHttp, createRecordingBus } from './fakeHttp';
 
@@ -45,8 +46,24 @@ export function makeIdentity() {
     log,
   });
   const profile = createProfileService({ config, bus, http, auth });
-  const social = createSocialService({ config, bus, http, database: client, log });
-  const library = createLibraryService({ config, bus, http, auth, social, log });
+  // Storage as the device keeps it across runs: a later fixture may start over a copy of `stored`.
+  const stored: Record<string, unknown> = {};
+  const storage = {
+    get: <T>(key: string) => stored[key] as T | undefined,
+    set: (key: string, value: unknown) => void (stored[key] = JSON.parse(JSON.stringify(value))),
+    flush: () => undefined,
+  };
+  const retries: (() => void)[] = [];
+  const writes = createPendingWrites({
+    config,
+    http,
+    storage,
+    window,
+    later: (task) => void retries.push(task),
+    log: { warn: vi.fn() },
+  });
+  const social = createSocialService({ config, bus, http, database: client, writes, log });
+  const library = createLibraryService({ config, bus, http, auth, social, writes, log });
   // Every route a fresh user meets answers as the server does for someone it does not know yet.
   for (const uid of ['anonymous-1', 'anonymous-2', 'google-uid']) {
     http.reply(`GET users_v2/${uid}/profile`, { status: 200, data: { profile: {} } });
@@ -55,7 +72,7 @@ export function makeIdentity() {
     http.reply(`GET users_v2/${uid}/interaction/repetition`, { status: 200, data: [] });
   }
   http.reply('POST users_v2/', { status: 200, data: {} });
-  return { config, bus, http, client, alerts, log, auth, profile, social, library };
+  return { config, bus, http, client, alerts, log, auth, profile, social, library, writes, stored, retries };
 }
 
 export type Identity = ReturnType<typeof makeIdentity>;

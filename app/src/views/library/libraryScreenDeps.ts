@@ -2,7 +2,7 @@ import { configService } from '@/core/configService';
 import { libraryService } from '@/services/libraryService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
-import { router, rewriteAddress } from '@/shell/router';
+import { rewriteAddress } from '@/core/screenRouter';
 import { goTo } from '@/components/go_to';
 import type { LinkRecord } from '@/core/navigation';
 import type { LibraryDeps } from './libraryController';
@@ -16,7 +16,7 @@ export function libraryScreenDeps(stateName: string, params: LibraryDeps['params
     bus: eventBus,
     appState,
     rewrite(view) {
-      void rewriteAddress(router, { name: stateName, params: { view } }).then(() => {
+      void rewriteAddress({ name: stateName, params: { view } }).then(() => {
         // Rewriting passes the router's guard, which raises the loader; the screen is already shown.
         appState.view_changing = false;
       });

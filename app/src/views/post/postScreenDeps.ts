@@ -5,7 +5,7 @@ import { stringService } from '@/services/stringService';
 import { mediaSessionService } from '@/services/mediaSessionService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
-import { router, rewriteAddress } from '@/shell/router';
+import { rewriteAddress } from '@/core/screenRouter';
 import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
 import { isIos, nativeBridge } from '@/platform/native';
@@ -25,7 +25,7 @@ export function postScreenDeps(own: Pick<PostDeps, 'params' | 'root' | 'audio'> 
     strings: stringService,
     rewrite(view, page) {
       const id = String(own.params.id ?? '');
-      void rewriteAddress(router, { name: 'main.post', params: { id, view, page: String(page) } }).then(() => {
+      void rewriteAddress({ name: 'main.post', params: { id, view, page: String(page) } }).then(() => {
         // Rewriting passes the router's guard, which raises the loader; the screen is already shown.
         if (own.ready()) appState.view_changing = false;
       });
