@@ -2,14 +2,16 @@ import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/tokenVerifier.js';
 import type { RtdbDatabase, WriteEvent, WriteResult } from './database.js';
 import { isPrefix, InvalidInput, parsePath } from './path.js';
-import { applyQuery, type WireQuery } from './query.js';
+import { applyQuery, parseQuery, type WireQuery } from './query.js';
 import type { RuleAuth } from './rules/rules.js';
-import type { Json } from './json.js';
+import { childKeys, record, type Json } from './json.js';
 
 interface Listen {
   path: string[];
   query?: WireQuery;
   tag?: number;
+  /** For a query: the children it held when last pushed, so a change inside them goes alone. */
+  keys?: Set<string>;
 }
 
 type DisconnectOp = { kind: 'set' | 'update'; path: string[]; value: unknown };
@@ -19,8 +21,24 @@ interface Reply {
   d?: unknown;
 }
 
+export interface ConnectionLimits {
+  /** Bytes sent but not yet read by the client; past it the client is dropped. */
+  maxQueuedBytes: number;
+  maxListens: number;
+  /** A socket that sends nothing for this long is closed (the client's keep-alive comes every 45 s). */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxQueuedBytes: 32 * 1024 * 1024,
+  maxListens: 1000,
+  idleTimeoutMs: 60_000,
+};
+
 const MAX_FRAMES = 1024;
 const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Requests waiting on one connection before it stops reading its socket. */
+const MAX_PENDING = 32;
 const MESSAGES: Record<string, string> = {
   permission_denied: 'Permission denied',
   datastale: 'The transaction needs to be run again with current data',
@@ -48,33 +66,71 @@ function wirePath(path: readonly string[]): string {
   return path.join('/');
 }
 
+const sameKeys = (a: Set<string>, b: Set<string>) => a.size === b.size && [...a].every((k) => b.has(k));
+
 /**
  * One client's socket: the framing, the handshake, and its requests answered in the order they came, so
- * a write sent right after `auth` is judged with the new identity.
+ * a write sent right after `auth` is judged with the new identity. Each request waits for its own turn
+ * of the event loop, and a client that sends faster than it is served, or reads slower than it is sent
+ * to, is held back or dropped rather than queued without end.
  */
 export class RtdbConnection {
   private auth: RuleAuth | null = null;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private chain: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private paused = false;
   private frames: { remaining: number; parts: string[]; size: number } | null = null;
   private closed = false;
   private expiry: NodeJS.Timeout | undefined;
+  private idle: NodeJS.Timeout | undefined;
+  private readonly limits: ConnectionLimits;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly deps: { db: RtdbDatabase; verifier: TokenVerifier; sessionId: string; host: string },
+    private readonly deps: {
+      db: RtdbDatabase;
+      verifier: TokenVerifier;
+      sessionId: string;
+      host: string;
+      limits?: Partial<ConnectionLimits>;
+    },
   ) {
+    this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
     this.sendRaw({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: deps.host, s: deps.sessionId } } });
     ws.on('message', (data, isBinary) => {
+      this.touch();
       if (isBinary) return this.ws.close(1003, 'text frames only');
       this.onFrame(data.toString());
     });
+    // The socket calls close() as soon as the client's close frame arrives: its onDisconnect writes run
+    // then, not when the socket is finally gone.
+    const close = ws.close.bind(ws);
+    ws.close = (...args: Parameters<WebSocket['close']>) => {
+      void this.onClose();
+      close(...args);
+    };
+    this.touch();
+  }
+
+  private touch(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.ws.close(1000, 'idle'), this.limits.idleTimeoutMs);
+    this.idle.unref();
+  }
+
+  private deliver(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > this.limits.maxQueuedBytes) {
+      void this.onClose();
+      this.ws.terminate();
+    }
   }
 
   private sendRaw(msg: unknown): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(msg));
+    this.deliver(JSON.stringify(msg));
   }
 
   private onFrame(text: string): void {
@@ -115,20 +171,30 @@ export class RtdbConnection {
     if (msg.t !== 'd' || !d || typeof d !== 'object') return;
     const r = d.r;
     const action = d.a;
-    const body = (d.b ?? {}) as Record<string, unknown>;
-    this.chain = this.chain.then(async () => {
-      let reply: Reply | undefined;
-      try {
-        reply = await this.handle(String(action), body);
-      } catch (err) {
-        if (err instanceof InvalidInput) reply = { s: 'invalid_request', d: err.message };
-        else {
-          console.error('realtime database request failed:', err);
-          reply = { s: 'internal_error', d: 'Internal error' };
+    const body = (typeof d.b === 'object' && d.b !== null ? d.b : {}) as Record<string, unknown>;
+    if (++this.pending >= MAX_PENDING && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
+    }
+    this.chain = this.chain
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        let reply: Reply | undefined;
+        try {
+          reply = await this.handle(String(action), body);
+        } catch (err) {
+          if (err instanceof InvalidInput) reply = { s: 'invalid_request', d: err.message };
+          else {
+            console.error('realtime database request failed:', err);
+            reply = { s: 'internal_error', d: 'Internal error' };
+          }
         }
-      }
-      if (reply && typeof r === 'number') this.sendRaw({ t: 'd', d: { r, b: reply } });
-    });
+        if (reply && typeof r === 'number') this.sendRaw({ t: 'd', d: { r, b: reply } });
+        if (--this.pending < MAX_PENDING / 2 && this.paused) {
+          this.paused = false;
+          this.ws.resume();
+        }
+      });
   }
 
   private result(res: WriteResult): Reply {
@@ -152,19 +218,25 @@ export class RtdbConnection {
         return { s: 'ok', d: '' };
       case 'q': {
         const path = parsePath(b.p);
+        const query = parseQuery(b.q);
+        if (b.t !== undefined && !Number.isSafeInteger(b.t)) throw new InvalidInput('a listen tag is a whole number');
+        const key = listenKey(path, query, b.t);
+        if (!this.listens.has(key) && this.listens.size >= this.limits.maxListens)
+          return { s: 'too_many_listens', d: `A connection may hold at most ${this.limits.maxListens} listens` };
         if (!db.canRead(path, this.auth)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
-        const listen: Listen = { path, query: b.q as WireQuery | undefined, tag: typeof b.t === 'number' ? b.t : undefined };
-        this.listens.set(listenKey(path, b.q, b.t), listen);
-        this.sendRaw({ t: 'd', d: { a: 'd', b: this.listenPayload(listen) } });
+        const listen: Listen = { path, query, tag: typeof b.t === 'number' ? b.t : undefined };
+        this.listens.set(key, listen);
+        this.sendRaw({ t: 'd', d: { a: 'd', b: this.listenPayload(listen, db.get(path)) } });
         return { s: 'ok', d: {} };
       }
       case 'n':
-        this.listens.delete(listenKey(parsePath(b.p), b.q, b.t));
+        this.listens.delete(listenKey(parsePath(b.p), parseQuery(b.q), b.t));
         return undefined;
       case 'g': {
         const path = parsePath(b.p);
+        const query = parseQuery(b.q);
         if (!db.canRead(path, this.auth)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
-        return { s: 'ok', d: applyQuery(db.get(path), b.q as WireQuery | undefined) };
+        return { s: 'ok', d: applyQuery(db.get(path), query) };
       }
       case 'p': {
         const hash = b.h === undefined ? undefined : String(b.h);
@@ -229,37 +301,63 @@ export class RtdbConnection {
     }
   }
 
-  private listenPayload(l: Listen): { p: string; d: Json; t?: number } {
-    const value = this.deps.db.get(l.path);
-    const d = l.tag !== undefined ? applyQuery(value, l.query) : value;
-    return l.tag !== undefined ? { p: wirePath(l.path), d, t: l.tag } : { p: wirePath(l.path), d };
+  private listenPayload(l: Listen, value: Json): { p: string; d: Json; t?: number } {
+    if (l.tag === undefined) return { p: wirePath(l.path), d: value };
+    const d = applyQuery(value, l.query);
+    l.keys = new Set(childKeys(d));
+    return { p: wirePath(l.path), d, t: l.tag };
   }
 
   /** Pushes a write to this client's listens that it touches, before the writer hears it went through. */
   onWrite(e: WriteEvent): void {
+    if (this.closed) return;
     const sent = new Set<string>();
     const send = (a: 'd' | 'm', b: unknown) => {
       const text = JSON.stringify({ t: 'd', d: { a, b } });
       if (sent.has(text)) return;
       sent.add(text);
-      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+      this.deliver(text);
     };
     for (const l of this.listens.values()) {
-      if (!e.paths.some((w) => isPrefix(l.path, w) || isPrefix(w, l.path))) continue;
-      if (l.tag !== undefined || !isPrefix(l.path, e.base)) send('d', this.listenPayload(l));
-      else if (e.merge) {
-        const d: Record<string, Json> = {};
-        for (const w of e.paths) d[w.slice(e.base.length).join('/')] = this.deps.db.get(w);
-        send('m', { p: wirePath(e.base), d });
-      } else send('d', { p: wirePath(e.base), d: this.deps.db.get(e.base) });
+      try {
+        this.push(l, e, send);
+      } catch (err) {
+        console.error('a realtime database listen failed:', err);
+      }
     }
   }
 
-  /** The socket closed: its onDisconnect writes run in the order they were set, with its identity. */
+  private push(l: Listen, e: WriteEvent, send: (a: 'd' | 'm', b: unknown) => void): void {
+    if (!e.paths.some((w) => isPrefix(l.path, w) || isPrefix(w, l.path))) return;
+    if (l.tag !== undefined) {
+      // Changes inside the children a query already holds go alone; anything else resends its window.
+      const before = l.keys;
+      const all = e.paths.every((w) => w.length > l.path.length && isPrefix(l.path, w));
+      const payload = this.listenPayload(l, e.read(l.path));
+      if (before && all && sameKeys(before, l.keys!)) {
+        for (const w of e.paths) if (l.keys!.has(w[l.path.length])) send('d', { p: wirePath(w), d: e.read(w), t: l.tag });
+      } else send('d', payload);
+      return;
+    }
+    if (!isPrefix(l.path, e.base)) send('d', { p: wirePath(l.path), d: e.read(l.path) });
+    else if (e.merge) {
+      const d = record();
+      for (const w of e.paths) d[w.slice(e.base.length).join('/')] = e.read(w);
+      send('m', { p: wirePath(e.base), d });
+    } else send('d', { p: wirePath(e.base), d: e.read(e.base) });
+  }
+
+  /** Ends the session from the server's side (a newer session of the same client replaced it). */
+  end(reason: string): void {
+    this.ws.close(1000, reason);
+  }
+
+  /** The client is gone: its onDisconnect writes run in the order they were set, with its identity. */
   onClose(): Promise<void> {
     if (this.closed) return this.chain;
     this.closed = true;
     clearTimeout(this.expiry);
+    clearTimeout(this.idle);
     this.listens.clear();
     const ops = this.disconnectOps;
     this.disconnectOps = [];

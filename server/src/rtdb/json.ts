@@ -6,24 +6,34 @@ export interface JsonObject {
 
 export type Priority = number | string | null;
 
+/**
+ * Every object of the tree has no prototype and is only read through own keys: user keys such as
+ * `__proto__` or `constructor` are ordinary children, and built-in members never look like data.
+ */
+export function record<T = Json>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+export const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A leaf that carries a priority is kept as `{'.value': v, '.priority': p}`. */
 export function isLeafWrapper(v: Json): boolean {
-  return isObject(v) && '.value' in v;
+  return isObject(v) && hasOwn(v, '.value');
 }
 
 export function priorityOf(v: Json): Priority {
-  if (!isObject(v)) return null;
+  if (!isObject(v) || !hasOwn(v, '.priority')) return null;
   const p = v['.priority'];
   return typeof p === 'number' || typeof p === 'string' ? p : null;
 }
 
 /** The value without its priority: a primitive, an object of children, or null. */
 export function bareValue(v: Json): Json {
-  if (isObject(v) && '.value' in v) return v['.value'];
+  if (isObject(v) && hasOwn(v, '.value')) return v['.value'];
   return v;
 }
 
@@ -36,7 +46,7 @@ export function childKeys(v: Json): string[] {
 export function childOf(v: Json, key: string): Json {
   if (!isObject(v) || isLeafWrapper(v)) return null;
   if (key === '.priority') return priorityOf(v);
-  return v[key] ?? null;
+  return hasOwn(v, key) ? v[key] : null;
 }
 
 export function valueAt(root: Json, path: readonly string[]): Json {
@@ -48,18 +58,28 @@ export function valueAt(root: Json, path: readonly string[]): Json {
   return node;
 }
 
-function stripPriority(node: Json): Json {
-  if (!isObject(node)) return node;
-  if ('.value' in node) return node['.value'];
-  if (!('.priority' in node)) return node;
-  const { ['.priority']: _p, ...rest } = node;
-  return rest;
+function copyOf(node: JsonObject): JsonObject {
+  const out = record();
+  for (const k of Object.keys(node)) out[k] = node[k];
+  return out;
 }
 
-function withPriority(node: Json, p: Priority): Json {
+export function stripPriority(node: Json): Json {
+  if (!isObject(node)) return node;
+  if (hasOwn(node, '.value')) return node['.value'];
+  if (!hasOwn(node, '.priority')) return node;
+  const out = copyOf(node);
+  delete out['.priority'];
+  return out;
+}
+
+export function withPriority(node: Json, p: Priority): Json {
   if (node === null || p === null) return node;
-  if (isObject(node)) return { ...node, '.priority': p };
-  return { '.value': node, '.priority': p };
+  const out = record();
+  if (isObject(node)) for (const k of Object.keys(node)) out[k] = node[k];
+  else out['.value'] = node;
+  out['.priority'] = p;
+  return out;
 }
 
 /**
@@ -71,46 +91,51 @@ export function normalise(input: unknown): Json {
   if (typeof input === 'boolean' || typeof input === 'string') return input;
   if (typeof input === 'number') return Number.isFinite(input) ? input : null;
   if (Array.isArray(input)) {
-    const obj: Record<string, unknown> = {};
+    const obj = record<unknown>();
     input.forEach((v, i) => (obj[String(i)] = v));
     return normalise(obj);
   }
   if (typeof input !== 'object') return null;
   const src = input as Record<string, unknown>;
-  const rawP = src['.priority'];
+  const rawP = hasOwn(src, '.priority') ? src['.priority'] : null;
   const p: Priority = typeof rawP === 'number' || typeof rawP === 'string' ? rawP : null;
-  if ('.value' in src) {
-    return withPriority(stripPriority(normalise(src['.value'])), p);
-  }
-  const out: JsonObject = {};
+  if (hasOwn(src, '.value')) return withPriority(stripPriority(normalise(src['.value'])), p);
+  const out = record();
   let any = false;
-  for (const [k, v] of Object.entries(src)) {
+  for (const k of Object.keys(src)) {
     if (k === '.priority') continue;
-    const n = normalise(v);
+    const n = normalise(src[k]);
     if (n !== null) {
       out[k] = n;
       any = true;
     }
   }
   if (!any) return null;
-  return withPriority(out, p);
+  if (p !== null) out['.priority'] = p;
+  return out;
 }
 
-/** A new root with `value` at `path`; untouched branches are shared, ancestors keep their priority. */
-export function setAt(node: Json, path: readonly string[], value: Json, depth = 0): Json {
+/**
+ * A new root with `value` at `path`; untouched branches are shared, ancestors keep their priority.
+ * Objects listed in `fresh` were made by this same batch of writes and are changed in place, so a
+ * batch of many sibling writes costs its own size rather than siblings × writes. Removing below a leaf
+ * leaves the leaf as it is.
+ */
+export function setAt(node: Json, path: readonly string[], value: Json, fresh?: WeakSet<object>, depth = 0): Json {
   if (depth === path.length) return value;
   const key = path[depth];
+  const parent = isObject(node) && !isLeafWrapper(node);
+  if (!parent && value === null) return node;
   let obj: JsonObject;
-  if (isObject(node) && !isLeafWrapper(node)) obj = { ...node };
+  if (parent && fresh?.has(node)) obj = node;
+  else if (parent) obj = copyOf(node);
   else {
+    obj = record();
     const p = priorityOf(node);
-    obj = p === null ? {} : { '.priority': p };
+    if (p !== null) obj['.priority'] = p;
   }
-  if (key === '.priority' && depth === path.length - 1) {
-    const p = typeof value === 'number' || typeof value === 'string' ? value : null;
-    return withPriority(stripPriority(node), p);
-  }
-  const child = setAt(obj[key] ?? null, path, value, depth + 1);
+  fresh?.add(obj);
+  const child = setAt(hasOwn(obj, key) ? obj[key] : null, path, value, fresh, depth + 1);
   if (child === null) delete obj[key];
   else obj[key] = child;
   return childKeys(obj).length === 0 ? null : obj;
@@ -120,7 +145,7 @@ export function setAt(node: Json, path: readonly string[], value: Json, depth = 
 export function exportPlain(v: Json): Json {
   if (!isObject(v)) return v;
   if (isLeafWrapper(v)) return v['.value'];
-  const out: JsonObject = {};
+  const out = record();
   for (const k of childKeys(v)) out[k] = exportPlain(v[k]);
   return out;
 }

@@ -1,4 +1,4 @@
-/** Paths and keys as clients may write them. */
+/** Paths and keys as clients may write them, and the limits of one write. */
 
 export class InvalidInput extends Error {}
 
@@ -12,7 +12,15 @@ function hasControl(key: string): boolean {
   return false;
 }
 const MAX_KEY_BYTES = 768;
+/** Levels of a location, counting the path and the value written there. */
 export const MAX_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+/** One write, as the hosted service takes it over a socket. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+/** Leaves one write may carry; beyond it a write would hold the process for seconds. */
+export const MAX_WRITE_LEAVES = 100_000;
+/** Locations one multi-location update may name. */
+export const MAX_UPDATE_PATHS = 10_000;
 
 export function isValidKey(key: string): boolean {
   return key.length > 0 && !FORBIDDEN_KEY.test(key) && !hasControl(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
@@ -29,29 +37,6 @@ export function parsePath(raw: unknown): string[] {
   return keys;
 }
 
-/** Checks a value sent by a client: keys, depth, numbers; server-value markers are left in place. */
-export function checkValue(value: unknown, depth = 0): void {
-  if (depth > MAX_DEPTH) throw new InvalidInput('value is too deep');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new InvalidInput('numbers must be finite');
-    return;
-  }
-  if (Array.isArray(value)) {
-    value.forEach((v) => checkValue(v, depth + 1));
-    return;
-  }
-  if (typeof value !== 'object') throw new InvalidInput('unsupported value');
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (k === '.sv' || k === '.value' || k === '.priority') {
-      if (k === '.priority' && v !== null && typeof v !== 'number' && typeof v !== 'string')
-        throw new InvalidInput('invalid priority');
-      if (k !== '.value') continue;
-    } else if (!isValidKey(k)) throw new InvalidInput(`invalid key: ${k}`);
-    checkValue(v, depth + 1);
-  }
-}
-
 export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   if (a.length > b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -60,4 +45,18 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 
 export function pathText(path: readonly string[]): string {
   return '/' + path.join('/');
+}
+
+/** Keys never hold control characters, so this joins paths in an order where descendants follow their ancestor. */
+export function pathSortKey(path: readonly string[]): string {
+  return path.join('\u0001');
+}
+
+/** Sorts locations and refuses two where one is at or below the other, in n log n. */
+export function sortDisjoint<T extends { path: string[] }>(items: T[]): T[] {
+  const keyed = items.map((it) => ({ it, key: pathSortKey(it.path) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  for (let i = 1; i < keyed.length; i++)
+    if (isPrefix(keyed[i - 1].it.path, keyed[i].it.path)) throw new InvalidInput('update paths overlap');
+  return keyed.map((k) => k.it);
 }

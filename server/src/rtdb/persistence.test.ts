@@ -62,10 +62,10 @@ describe('the leaf rows of the tree', () => {
       for (let i = 0; i < 400; i++) {
         const p = randomPath();
         root = setAt(root, p, normalise(randomValue()));
-        store.save([p], root);
-        expect(store.load()).toEqual(root);
+        store.save([{ path: p, value: valueAt(root, p) }]);
+        expect(store.read([])).toEqual(root);
+        expect(store.read(p.slice(0, 1))).toEqual(valueAt(root, p.slice(0, 1)));
       }
-      expect(valueAt(store.load(), [])).toEqual(root);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

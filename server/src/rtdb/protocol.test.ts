@@ -76,13 +76,13 @@ describe('identities that expire', () => {
   it('forgets an identity when its token expires and tells the client', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const t = await startTestRtdb({
-      verifier: { verify: async () => ({ uid: 'alice', claims: { sub: 'alice', exp: Math.floor(Date.now() / 1000) + 60 } }) },
+      verifier: { verify: async () => ({ uid: 'alice', claims: { sub: 'alice', exp: Math.floor(Date.now() / 1000) + 30 } }) },
     });
     const c = await connectWire(t.port);
     try {
       expect(await c.request('auth', { cred: 'token' })).toMatchObject({ s: 'ok', d: { auth: { sub: 'alice' } } });
       expect(await c.request('p', { p: '/posts/p1/users/alice/like', d: true })).toMatchObject({ s: 'ok' });
-      vi.advanceTimersByTime(61_000);
+      vi.advanceTimersByTime(31_000);
       await vi.waitFor(() => expect(c.pushes.some((p) => p.a === 'ac')).toBe(true));
       expect(await c.request('p', { p: '/posts/p1/users/alice/like', d: null })).toMatchObject({ s: 'permission_denied' });
     } finally {

@@ -1,11 +1,19 @@
 import type { Db } from '../store/db.js';
-import { isObject, normalise, setAt, valueAt, type Json } from './json.js';
+import { childKeys, isObject, normalise, record, setAt, valueAt, type Json } from './json.js';
+
+/** One location's new value, already normalised. */
+export interface StoredWrite {
+  path: readonly string[];
+  value: Json;
+}
 
 export interface TreeStore {
-  /** The whole tree as last written. */
-  load(): Json;
-  /** Makes the stored tree equal `newRoot` at every one of `paths`, in one transaction. */
-  save(paths: readonly (readonly string[])[], newRoot: Json): void;
+  /** The value at a location as last written. */
+  read(path: readonly string[]): Json;
+  /** The keys of a location's children, without reading their values. */
+  childKeys(path: readonly string[]): string[];
+  /** Makes the stored tree hold each value at its location, in one transaction; locations never overlap. */
+  save(writes: readonly StoredWrite[]): void;
 }
 
 function rowPath(path: readonly string[]): string {
@@ -18,70 +26,101 @@ function flatten(node: Json, prefix: string, out: [string, string][]): void {
     out.push([prefix === '' ? '/.value' : prefix, JSON.stringify(node)]);
     return;
   }
-  for (const [k, v] of Object.entries(node)) flatten(v, `${prefix}/${k}`, out);
+  for (const k of Object.keys(node)) flatten(node[k], `${prefix}/${k}`, out);
 }
 
-/** The tree kept in SQLite, one row per leaf, so a write touches only the rows under its path. */
+/**
+ * The tree kept in SQLite, one row per leaf, so a write touches only the rows under its path and a read
+ * only the rows under its location: the tree is never held in memory as a whole.
+ */
 export function createSqliteTreeStore(db: Db): TreeStore {
-  const all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM rtdb_leaves');
+  const exact = db.prepare<[string], { value: string }>('SELECT value FROM rtdb_leaves WHERE path = ?');
+  // '/' sorts just before '0', so [p + '/', p + '0') is exactly the rows below p.
+  const range = db.prepare<[string, string], { path: string; value: string }>(
+    'SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?',
+  );
+  const rangePaths = db.prepare<[string, string], { path: string }>('SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ?');
+  const anyBelow = db.prepare<[string, string, string], { one: number }>(
+    'SELECT 1 AS one FROM rtdb_leaves WHERE path >= ? AND path < ? AND path <> ? LIMIT 1',
+  );
   const delExact = db.prepare<[string]>('DELETE FROM rtdb_leaves WHERE path = ?');
   const delRange = db.prepare<[string, string]>('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM rtdb_leaves');
   const insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)');
 
-  const save = db.transaction((paths: readonly (readonly string[])[], newRoot: Json) => {
-    for (const path of paths) {
+  const save = db.transaction((writes: readonly StoredWrite[]) => {
+    for (const { path, value } of writes) {
       const p = rowPath(path);
       if (p === '') delAll.run();
       else {
         delExact.run(p);
-        // '/' sorts just before '0', so this range is exactly the rows below p.
         delRange.run(p + '/', p + '0');
       }
-      // A leaf above the written path became a parent.
+      if (value === null) {
+        // Ancestors left empty lose their priority.
+        for (let i = path.length - 1; i >= 0; i--) {
+          const a = rowPath(path.slice(0, i));
+          if (anyBelow.get(a + '/', a + '0', a + '/.priority')) break;
+          delExact.run(a + '/.priority');
+        }
+        continue;
+      }
+      // A leaf above the written path becomes a parent.
       for (let i = 0; i < path.length; i++) {
         const a = rowPath(path.slice(0, i));
         if (a !== '') delExact.run(a);
         delExact.run(a + '/.value');
       }
-      // Ancestors left empty lose their priority.
-      for (let i = path.length - 1; i >= 0; i--) {
-        if (valueAt(newRoot, path.slice(0, i)) !== null) break;
-        delExact.run(rowPath(path.slice(0, i)) + '/.priority');
-      }
       const rows: [string, string][] = [];
-      flatten(valueAt(newRoot, path), p, rows);
+      flatten(value, p, rows);
       for (const [rp, v] of rows) insert.run(rp, v);
     }
   });
 
   return {
-    load() {
-      const raw: Record<string, unknown> = {};
-      for (const row of all.iterate()) {
-        const keys = row.path.split('/').slice(1);
+    read(path) {
+      const p = rowPath(path);
+      if (p !== '') {
+        const leaf = exact.get(p);
+        if (leaf) return JSON.parse(leaf.value) as Json;
+      }
+      const raw = record<unknown>();
+      let any = false;
+      for (const row of range.iterate(p + '/', p + '0')) {
+        const keys = row.path.slice(p.length + 1).split('/');
         let obj = raw;
         for (let i = 0; i < keys.length - 1; i++) {
           const next = obj[keys[i]];
-          obj = (typeof next === 'object' && next !== null ? next : (obj[keys[i]] = {})) as Record<string, unknown>;
+          obj = (isObject(next) ? next : (obj[keys[i]] = record<unknown>())) as Record<string, unknown>;
         }
         obj[keys[keys.length - 1]] = JSON.parse(row.value) as unknown;
+        any = true;
       }
-      return normalise(raw);
+      return any ? normalise(raw) : null;
     },
-    save(paths, newRoot) {
-      save(paths, newRoot);
+    childKeys(path) {
+      const p = rowPath(path);
+      const keys = new Set<string>();
+      for (const row of rangePaths.iterate(p + '/', p + '0')) {
+        const key = row.path.slice(p.length + 1).split('/', 1)[0];
+        if (key !== '.priority' && key !== '.value') keys.add(key);
+      }
+      return [...keys];
+    },
+    save(writes) {
+      save(writes);
     },
   };
 }
 
 /** A tree kept only in memory, for callers that need no persistence. */
 export function createMemoryTreeStore(initial: Json = null): TreeStore {
-  let root = initial;
+  let root = normalise(initial);
   return {
-    load: () => root,
-    save(paths, newRoot) {
-      for (const p of paths) root = setAt(root, p, valueAt(newRoot, p));
+    read: (path) => valueAt(root, path),
+    childKeys: (path) => childKeys(valueAt(root, path)),
+    save(writes) {
+      for (const w of writes) root = setAt(root, w.path, w.value);
     },
   };
 }

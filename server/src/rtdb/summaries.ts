@@ -1,4 +1,4 @@
-import { bareValue, childKeys, exportPlain, isObject, type Json } from './json.js';
+import { bareValue, childKeys, childOf, exportPlain, isObject, normalise, record, valueAt, type Json } from './json.js';
 import type { RtdbDatabase, WriteEvent } from './database.js';
 
 /** The short card of a user shown in a post's list of people: `uid`, `displayName`, `profile_photos`. */
@@ -18,7 +18,7 @@ function interactionKinds(userNode: Json): string[] {
 }
 
 function hasInteraction(userNode: Json): boolean {
-  return interactionKinds(userNode).some((k) => bareValue(isObject(userNode) ? userNode[k] : null) === true);
+  return interactionKinds(userNode).some((k) => bareValue(childOf(userNode, k)) === true);
 }
 
 /**
@@ -44,31 +44,41 @@ export async function refreshUserCard(tree: AdminTree, postId: string, uid: stri
 export function refreshUsersSummary(tree: AdminTree, postId: string): void {
   const users = tree.get(['posts', postId, 'users']);
   const previous = exportPlain(tree.get(['posts', postId, 'users_summary', 'interactions']));
-  const counts: Record<string, number> = {};
+  const counts = record<number>();
   if (isObject(previous)) for (const k of Object.keys(previous)) counts[k] = 0;
   const covers: string[] = [];
   for (const uid of childKeys(users)) {
-    const user = isObject(users) ? users[uid] : null;
+    const user = childOf(users, uid);
     let any = false;
     for (const kind of interactionKinds(user)) {
-      if (isObject(user) && bareValue(user[kind]) === true) {
+      if (bareValue(childOf(user, kind)) === true) {
         counts[`${kind}_count`] = (counts[`${kind}_count`] ?? 0) + 1;
         any = true;
       }
     }
     if (any && covers.length < MAX_COVERS) {
-      const large = coverOf(exportPlain(isObject(user) ? user.metadata : null));
+      const large = coverOf(exportPlain(childOf(user, 'metadata')));
       if (large) covers.push(large);
     }
   }
-  tree.set(['posts', postId, 'users_summary'], { covers, interactions: counts });
+  const summary = { covers, interactions: counts };
+  if (
+    JSON.stringify(exportPlain(tree.get(['posts', postId, 'users_summary']))) !== JSON.stringify(exportPlain(normalise(summary)))
+  )
+    tree.set(['posts', postId, 'users_summary'], summary);
+}
+
+/** The users of a post whose card is missing, or left without an interaction. */
+function staleCards(users: Json): string[] {
+  return childKeys(users).filter((uid) => {
+    const user = childOf(users, uid);
+    return hasInteraction(user) !== (childOf(user, 'metadata') !== null);
+  });
 }
 
 function coverOf(card: Json): string | undefined {
   if (!isObject(card)) return undefined;
-  const photos = card.profile_photos;
-  const first = isObject(photos) ? photos['0'] : null;
-  const large = isObject(first) ? first.large : null;
+  const large = valueAt(card, ['profile_photos', '0', 'large']);
   return typeof large === 'string' && large !== '' ? large : undefined;
 }
 
@@ -95,7 +105,7 @@ export function touchedInteractions(e: WriteEvent, postIds: () => string[]): Map
 export function attachSummaryTriggers(
   db: RtdbDatabase,
   getUserCard: GetUserCard,
-): { idle(): Promise<void>; detach(): void; profileChanged(uid: string): void } {
+): { idle(): Promise<void>; detach(): void; profileChanged(uid: string): void; recount(): void } {
   const tree: AdminTree = {
     get: (path) => db.get(path),
     set: (path, value) => {
@@ -119,7 +129,7 @@ export function attachSummaryTriggers(
     });
   const detach = db.onWrite((e) => {
     if (e.admin) return;
-    const byPost = touchedInteractions(e, () => childKeys(db.get(['posts'])));
+    const byPost = touchedInteractions(e, () => db.childKeys(['posts']));
     for (const [postId, uids] of byPost) run(postId, uids);
   });
   return {
@@ -127,8 +137,15 @@ export function attachSummaryTriggers(
       while (queues.size) await Promise.all([...queues.values()]);
     },
     detach,
+    recount() {
+      for (const postId of db.childKeys(['posts']))
+        enqueue(postId, async () => {
+          for (const uid of staleCards(db.get(['posts', postId, 'users']))) await refreshUserCard(tree, postId, uid, getUserCard);
+          refreshUsersSummary(tree, postId);
+        });
+    },
     profileChanged(uid) {
-      for (const postId of childKeys(db.get(['posts']))) {
+      for (const postId of db.childKeys(['posts'])) {
         if (db.get(['posts', postId, 'users', uid]) !== null) run(postId, new Set([uid]));
       }
     },

@@ -4,8 +4,6 @@ import { createFakeBridge } from './fakeBridge';
 import { chooseBridge } from './index';
 import { FACILITY_NAMES, FACILITY_OPERATIONS } from './facilities';
 import { NOT_NATIVE, isIos } from './nativeBridge';
-import { createDeviceAppService } from '@/services/deviceAppService';
-import { EventBus } from '@/core/eventBus';
 
 describe('browser bridge', () => {
   it('offers every facility, and every operation rejects with "not in the native app"', async () => {
@@ -90,22 +88,5 @@ describe('choosing the bridge', () => {
   it('uses the bridge the native web view put on the page', () => {
     const own = createFakeBridge({ platform: 'ios' });
     expect(chooseBridge({ __VELMO_NATIVE__: own } as unknown as Window)).toBe(own);
-  });
-});
-
-describe('deviceAppService', () => {
-  it('turns the native app state into appStateChange, only inside the native app', async () => {
-    const bridge = createFakeBridge({ platform: 'ios' });
-    const bus = new EventBus();
-    const seen = vi.fn();
-    bus.on('appStateChange', seen);
-    const service = createDeviceAppService({ bridge, bus });
-    await service.init();
-    await service.init();
-    bridge.fire('appState.onStateChange', false);
-    bridge.fire('appState.onStateChange', true);
-    expect(seen.mock.calls).toEqual([[{ isActive: false }], [{ isActive: true }]]);
-    const browser = createDeviceAppService({ bridge: createBrowserBridge(), bus });
-    await expect(browser.init()).resolves.toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@
  * `+`, `&&`, `||` and parentheses. A rule that fails to evaluate (a member of null, a method that does
  * not exist) counts as false, as the hosted service does.
  */
-import { bareValue, childKeys, childOf, exportPlain, priorityOf, valueAt, type Json } from '../json.js';
+import { bareValue, childKeys, exportPlain, priorityOf, valueAt, type Json } from '../json.js';
 
 export type Expr =
   | { k: 'lit'; v: unknown }
@@ -167,22 +167,28 @@ export function parseExpression(src: string): Expr {
   return e;
 }
 
+/** Reads the value at a location of one state of the tree. */
+export type TreeReader = (path: readonly string[]) => Json;
+
 /** A read-only view of one location of a tree, as rules see `data`, `newData` and `root`. */
 export class RuleSnapshot {
+  private readonly read: TreeReader;
   constructor(
-    readonly root: Json,
+    tree: Json | TreeReader,
     readonly path: readonly string[],
-  ) {}
+  ) {
+    this.read = typeof tree === 'function' ? tree : (p) => valueAt(tree, p);
+  }
   private node(): Json {
-    return valueAt(this.root, this.path);
+    return this.read(this.path);
   }
   child(rel: unknown): RuleSnapshot {
     if (typeof rel !== 'string') throw new TypeError('child() takes a path');
-    return new RuleSnapshot(this.root, [...this.path, ...rel.split('/').filter(Boolean)]);
+    return new RuleSnapshot(this.read, [...this.path, ...rel.split('/').filter(Boolean)]);
   }
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new TypeError('root has no parent');
-    return new RuleSnapshot(this.root, this.path.slice(0, -1));
+    return new RuleSnapshot(this.read, this.path.slice(0, -1));
   }
   val(): unknown {
     return exportPlain(this.node());
@@ -194,10 +200,9 @@ export class RuleSnapshot {
     return this.child(rel).exists();
   }
   hasChildren(list?: unknown): boolean {
-    const n = this.node();
-    if (list === undefined) return childKeys(n).length > 0;
+    if (list === undefined) return childKeys(this.node()).length > 0;
     if (!Array.isArray(list)) throw new TypeError('hasChildren() takes a list');
-    return list.every((k) => typeof k === 'string' && childOf(n, k) !== null);
+    return list.every((k) => typeof k === 'string' && this.read([...this.path, k]) !== null);
   }
   getPriority(): unknown {
     return priorityOf(this.node());
@@ -249,7 +254,7 @@ function member(obj: unknown, name: string): unknown {
       toLowerCase: () => obj.toLowerCase(),
       toUpperCase: () => obj.toUpperCase(),
     };
-    if (fns[name]) return fns[name];
+    if (Object.prototype.hasOwnProperty.call(fns, name)) return fns[name];
     throw new TypeError(`no ${name} on a string`);
   }
   if (obj !== null && typeof obj === 'object' && !Array.isArray(obj)) {
@@ -266,7 +271,7 @@ function evaluate(e: Expr, ctx: RuleContext): unknown {
       return e.items.map((i) => evaluate(i, ctx));
     case 'id':
       if (e.name.startsWith('$')) {
-        if (!(e.name in ctx.vars)) throw new TypeError(`unknown variable ${e.name}`);
+        if (!Object.prototype.hasOwnProperty.call(ctx.vars, e.name)) throw new TypeError(`unknown variable ${e.name}`);
         return ctx.vars[e.name];
       }
       switch (e.name) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { childKeys, valueAt, type Json } from '../json.js';
-import { evaluateRule, parseExpression, RuleSnapshot, RuleSyntaxError, type Expr } from './expression.js';
+import { evaluateRule, parseExpression, RuleSnapshot, RuleSyntaxError, type Expr, type TreeReader } from './expression.js';
 
 /** One location of the rules file: its own rules and the rules of its children (`$name` matches any key). */
 interface RuleNode {
@@ -17,9 +17,23 @@ export interface RuleAuth {
 }
 
 export interface Rules {
-  canRead(path: readonly string[], root: Json, auth: RuleAuth | null, now?: number): boolean;
-  /** Whether a write that turns `oldRoot` into `newRoot` at `path` is allowed, validation included. */
-  canWrite(path: readonly string[], oldRoot: Json, newRoot: Json, auth: RuleAuth | null, now?: number): boolean;
+  canRead(path: readonly string[], root: Json | TreeReader, auth: RuleAuth | null, now?: number): boolean;
+  /** Whether a write that turns `oldTree` into `newTree` at `path` is allowed, validation included. */
+  canWrite(
+    path: readonly string[],
+    oldTree: Json | TreeReader,
+    newTree: Json | TreeReader,
+    auth: RuleAuth | null,
+    now?: number,
+  ): boolean;
+  /** The same for every location of one update, judged against the tree the whole update leaves. */
+  canWriteAll(
+    paths: readonly (readonly string[])[],
+    oldTree: Json | TreeReader,
+    newTree: Json | TreeReader,
+    auth: RuleAuth | null,
+    now?: number,
+  ): boolean;
 }
 
 function compile(value: unknown, where: string): Expr {
@@ -62,7 +76,7 @@ function step(
 /**
  * Security rules as a production deployment uploads them. Read and write grants cascade: a grant at a
  * location covers everything below it, and a deeper rule cannot take it back. Validation runs on every
- * location the write leaves with data, at and below the written one.
+ * location whose data the write changes and that still holds data, ancestors included.
  */
 export function createRules(file: unknown): Rules {
   const top = (file as { rules?: unknown } | null)?.rules;
@@ -83,34 +97,66 @@ export function createRules(file: unknown): Rules {
     }
   }
 
-  function validates(
-    node: RuleNode | undefined,
-    path: string[],
-    vars: Record<string, string>,
-    oldRoot: Json,
-    newRoot: Json,
-    auth: RuleAuth | null,
-    now: number,
-  ): boolean {
+  function validationContext(path: readonly string[], vars: Record<string, string>, t: Trees) {
+    return {
+      auth: authVar(t.auth),
+      now: t.now,
+      root: new RuleSnapshot(t.old, []),
+      data: new RuleSnapshot(t.old, path),
+      newData: new RuleSnapshot(t.new, path),
+      vars,
+    };
+  }
+
+  function validatesBelow(node: RuleNode | undefined, path: string[], vars: Record<string, string>, t: Trees): boolean {
     if (!node) return true;
-    if (valueAt(newRoot, path) === null) return true;
-    if (node.validate) {
-      const ctx = {
-        auth: authVar(auth),
-        now,
-        root: new RuleSnapshot(oldRoot, []),
-        data: new RuleSnapshot(oldRoot, path),
-        newData: new RuleSnapshot(newRoot, path),
-        vars,
-      };
-      if (!evaluateRule(node.validate, ctx)) return false;
-    }
-    for (const key of childKeys(valueAt(newRoot, path))) {
+    const value = t.new(path);
+    if (value === null) return true;
+    if (node.validate && !evaluateRule(node.validate, validationContext(path, vars, t))) return false;
+    for (const key of childKeys(value)) {
       const [child, childVars] = step(node, key, vars);
-      if (child && !validates(child, [...path, key], childVars, oldRoot, newRoot, auth, now)) return false;
+      if (child && !validatesBelow(child, [...path, key], childVars, t)) return false;
     }
     return true;
   }
+
+  /**
+   * Every location whose data a write changes must pass its `.validate`: the written ones, all below
+   * them, and every ancestor that still holds data. `seen` keeps ancestors shared by an update's
+   * locations from being judged twice.
+   */
+  function validates(path: readonly string[], t: Trees, seen: Set<string>): boolean {
+    let node: RuleNode | undefined = rootNode;
+    let vars: Record<string, string> = {};
+    for (let depth = 0; depth < path.length && node; depth++) {
+      const at = path.slice(0, depth);
+      const key = at.join('\u0001');
+      if (node.validate && !seen.has(key)) {
+        seen.add(key);
+        if (t.new(at) !== null && !evaluateRule(node.validate, validationContext(at, vars, t))) return false;
+      }
+      [node, vars] = step(node, path[depth], vars);
+    }
+    return validatesBelow(node, [...path], vars, t);
+  }
+
+  function writable(path: readonly string[], t: Trees): boolean {
+    return grants('write', path, (at) => ({
+      auth: authVar(t.auth),
+      now: t.now,
+      root: new RuleSnapshot(t.old, []),
+      data: new RuleSnapshot(t.old, at),
+      newData: new RuleSnapshot(t.new, at),
+      vars: {},
+    }));
+  }
+
+  const trees = (oldTree: Json | TreeReader, newTree: Json | TreeReader, auth: RuleAuth | null, now: number): Trees => ({
+    old: typeof oldTree === 'function' ? oldTree : (p) => valueAt(oldTree, p),
+    new: typeof newTree === 'function' ? newTree : (p) => valueAt(newTree, p),
+    auth,
+    now,
+  });
 
   return {
     canRead(path, root, auth, now = Date.now()) {
@@ -122,22 +168,22 @@ export function createRules(file: unknown): Rules {
         vars: {},
       }));
     },
-    canWrite(path, oldRoot, newRoot, auth, now = Date.now()) {
-      const allowed = grants('write', path, (at) => ({
-        auth: authVar(auth),
-        now,
-        root: new RuleSnapshot(oldRoot, []),
-        data: new RuleSnapshot(oldRoot, at),
-        newData: new RuleSnapshot(newRoot, at),
-        vars: {},
-      }));
-      if (!allowed) return false;
-      let node: RuleNode | undefined = rootNode;
-      let vars: Record<string, string> = {};
-      for (const key of path) [node, vars] = step(node, key, vars);
-      return validates(node, [...path], vars, oldRoot, newRoot, auth, now);
+    canWrite(path, oldTree, newTree, auth, now = Date.now()) {
+      return this.canWriteAll([path], oldTree, newTree, auth, now);
+    },
+    canWriteAll(paths, oldTree, newTree, auth, now = Date.now()) {
+      const t = trees(oldTree, newTree, auth, now);
+      const seen = new Set<string>();
+      return paths.every((p) => writable(p, t)) && paths.every((p) => validates(p, t, seen));
     },
   };
+}
+
+interface Trees {
+  old: TreeReader;
+  new: TreeReader;
+  auth: RuleAuth | null;
+  now: number;
 }
 
 function authVar(auth: RuleAuth | null): Record<string, unknown> | null {
