@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { toMMSS } from '@/views/post/postRecords';
+import { toMMSS } from '@/core/playTime';
 import type { CurrentTrack, TrackEvent, TrackRecord } from './currentTrack';
 
 export interface AudioPlayerDeps {

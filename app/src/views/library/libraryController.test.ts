@@ -50,8 +50,9 @@ function makeLibrary(bus: EventBus, lists: Lists) {
     config: { api: { firebase_functions: '/fn/' }, user_authentication: { uid: 'u-1' } },
     bus,
     http,
-    auth: { anonymous_log_in: vi.fn() },
+    auth: { anonymous_log_in: vi.fn(), on_account_merged: vi.fn() },
     social,
+    writes: { add: vi.fn(() => Promise.resolve()), pending: () => [], flush: () => Promise.resolve() },
     log: { error: vi.fn() },
   } as unknown as ServiceDeps);
   return { library, social };
