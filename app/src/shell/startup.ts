@@ -17,6 +17,8 @@ import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
 import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
+// Registers the navigation rules with the screen router port, for the services below to use.
+import './navigationWiring';
 
 // Services of areas still to come (notifications, push provider) start here, in their place in the order.
 const notYet = { init: () => Promise.resolve() };

@@ -15,8 +15,10 @@ const seed = {
         c_bob: {
           uid: 'bob',
           text: 'a comment by bob here',
+          author: 'Bob',
+          dateCreated: '1/1/2026 09:00',
           likes: { bob: true },
-          replies: { r_bob: { uid: 'bob', text: 'reply by bob' } },
+          replies: { r_bob: { uid: 'bob', text: 'reply by bob', author: 'Bob', dateCreated: '1/1/2026 09:30' } },
         },
       },
       subscribers: { bob: true },
