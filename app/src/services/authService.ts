@@ -6,6 +6,7 @@ import { firebaseWeb } from './firebaseWeb';
 import { createWebAuthService } from './webAuthService';
 import { createDeviceAuthService } from './deviceAuthService';
 import { exposeForLocalTests } from './debugHandle';
+import { webIdToken } from '@/core/webIdToken';
 
 export const LOGIN_ERROR = 'Error al iniciar sesión. Intente nuevamente más tarde.';
 
@@ -39,6 +40,8 @@ export interface AuthDeps {
   http: Pick<HttpService, 'get' | 'post' | 'delete'>;
   backends: Record<string, AuthBackend>;
   alert(text: string): void;
+  /** The signed-in user's identity token, or null; what proves to the server who a reader was. */
+  idToken?(): Promise<string | null>;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -69,6 +72,7 @@ export function createAuthService(deps: AuthDeps) {
   const log = deps.log ?? console;
 
   let anonymousInFlight: Promise<SignedInUser> | undefined;
+  const mergeListeners = new Set<(from: string, into: string) => void>();
   const service = {
     state: 'waiting' as 'waiting' | 'done',
     provider: null as AuthBackend | null,
@@ -127,9 +131,12 @@ export function createAuthService(deps: AuthDeps) {
     async log_in(method: string): Promise<SignedInUser> {
       bus.emit('trigger_event', { name: 'signup_init', payload: { channel: method } });
       try {
+        // Asked before the sign-in replaces the anonymous user, whose token is then no longer to be had.
+        const anonymous = anonymousBefore();
         const user = await backend().logIn(method);
         // The sign-in does not wait for the upsert; its failure is only logged.
-        service.handle_login_success(user).catch(() => undefined);
+        const upsert = service.handle_login_success(user).catch(() => undefined);
+        if (anonymous && user.uid !== anonymous.uid) void upsert.then(() => mergeInto(anonymous, user.uid));
         return user;
       } catch (e) {
         const message = errorMessage(e);
@@ -177,6 +184,12 @@ export function createAuthService(deps: AuthDeps) {
       bus.emit('trigger_event', { name: 'sign_out' });
     },
 
+    /** Calls `listener` once the server has moved an anonymous reader's data to their account. */
+    on_account_merged(listener: (from: string, into: string) => void): () => void {
+      mergeListeners.add(listener);
+      return () => mergeListeners.delete(listener);
+    },
+
     delete_user(): void {
       const user = config.user_authentication;
       if (!user || !user.uid) return;
@@ -189,6 +202,42 @@ export function createAuthService(deps: AuthDeps) {
       }
     },
   };
+
+  function anonymousBefore(): { uid: string; token: Promise<string | null> } | undefined {
+    const user = config.user_authentication;
+    if (!user || !user.uid || !(user.is_anonymous === true || user.isAnonymous === true) || !deps.idToken) return undefined;
+    let token: Promise<string | null>;
+    try {
+      token = deps.idToken().catch(() => null);
+    } catch {
+      token = Promise.resolve(null);
+    }
+    return { uid: user.uid, token };
+  }
+
+  /**
+   * What the anonymous reader saved, memorised, viewed, chose as goals and liked moves to the account
+   * they signed in with; the server checks both identities. Then the account's own data is read again.
+   */
+  async function mergeInto(anonymous: { uid: string; token: Promise<string | null> }, into: string): Promise<void> {
+    const base = config.api.firebase_functions;
+    const token = await anonymous.token;
+    if (!base || !token) return;
+    const answer = await http.post(`${base}users_v2/${encodeURIComponent(into)}/merge`, { anonymous_token: token });
+    if (answer.status !== 200) {
+      log.error(`the anonymous reader's library could not be moved to the account (status ${answer.status})`);
+      return;
+    }
+    const current = config.user_authentication;
+    if (!current || current.uid !== into) return;
+    for (const listener of [...mergeListeners]) {
+      try {
+        listener(anonymous.uid, into);
+      } catch (e) {
+        log.error('a follower of the account merge failed', e);
+      }
+    }
+  }
 
   // Set by every sign-in and sign-out: a late restoration must not undo what the reader did meanwhile.
   let signInChanged = false;
@@ -249,6 +298,7 @@ export const authService: AuthService = createAuthService({
     deviceAuthService: createDeviceAuthService({ bridge: nativeBridge }),
   },
   alert: (text) => window.alert(text),
+  idToken: () => (nativeBridge.isNative ? nativeBridge.auth!.getIdToken().then((answer) => answer.token || null) : webIdToken()),
 });
 
 exposeForLocalTests('authService', authService);

@@ -205,6 +205,56 @@ describe('saved items', () => {
   });
 });
 
+describe('signing in with a provider after reading anonymously', () => {
+  async function anonymousWithASave(merge: { status: number }) {
+    const s = makeIdentity();
+    s.client.accounts.google = { uid: 'google-uid', email: 'ana@example.com' };
+    await s.library.init();
+    await s.profile.init();
+    s.http.reply('POST bookmarks/anonymous-1', { status: 200 });
+    s.library.toggle_bookmark(post('c'));
+    await settle();
+    s.http.reply('POST users_v2/google-uid/merge', merge);
+    s.http.calls.length = 0;
+    return s;
+  }
+
+  it("the server is asked, with the anonymous user's token, to move the library to the account, which is then read again", async () => {
+    const s = await anonymousWithASave({ status: 200 });
+    s.http.reply('POST users_v2/google-uid/merge', () => {
+      // From now on the server answers the account with what the anonymous reader had.
+      s.http.reply('GET bookmarks/google-uid', { status: 200, data: { c: post('c') } });
+      return { status: 200, data: { ok: true } };
+    });
+    await s.auth.log_in('signInWithGoogle');
+    await settle();
+    const routes = s.http.routes();
+    // After the account upsert, so the server knows the account it moves things to.
+    expect(routes.indexOf('POST users_v2/google-uid/merge')).toBeGreaterThan(routes.indexOf('POST users_v2/'));
+    expect(s.http.bodyOf('POST users_v2/google-uid/merge')).toEqual({ anonymous_token: 'token-of-anonymous-1' });
+    expect(routes.filter((r) => r === 'GET bookmarks/google-uid')).toHaveLength(2);
+    expect(Object.keys(s.library.data.bookmarks.content)).toEqual(['c']);
+    expect(s.library.state).toBe('done');
+  });
+
+  it('a refused move is reported and the account keeps its own library', async () => {
+    const s = await anonymousWithASave({ status: 403 });
+    await s.auth.log_in('signInWithGoogle');
+    await settle();
+    expect(s.log.error).toHaveBeenCalledWith(expect.stringContaining('status 403'));
+    expect(s.http.routes().filter((r) => r === 'GET bookmarks/google-uid')).toHaveLength(1);
+    expect(s.library.data.bookmarks.count).toBe(0);
+  });
+
+  it('with nobody signed in before, nothing is moved', async () => {
+    const s = makeIdentity();
+    s.client.accounts.google = { uid: 'google-uid' };
+    await s.auth.log_in('signInWithGoogle');
+    await settle();
+    expect(s.http.routes()).not.toContain('POST users_v2/google-uid/merge');
+  });
+});
+
 describe('viewed items', () => {
   it('viewing an item already in the list moves it to the front without duplicating it', async () => {
     const s = await started();

@@ -53,10 +53,13 @@ export interface LibraryDeps {
   config: LibraryConfig;
   bus: Pick<EventBus, 'emit' | 'on'>;
   http: Pick<HttpService, 'get' | 'post' | 'delete'>;
-  auth: Pick<AuthService, 'anonymous_log_in'>;
-  social: Pick<SocialService, 'get_user_post_interactions' | 'save_user_post_interaction' | 'delete_user_post_interaction'>;
+  auth: Pick<AuthService, 'anonymous_log_in' | 'on_account_merged'>;
+  social: Pick<
+    SocialService,
+    'get_user_post_interactions' | 'save_user_post_interaction' | 'delete_user_post_interaction' | 'account_merged'
+  >;
   /** The writes the server has not confirmed yet, also those of earlier runs. */
-  writes: Pick<PendingWrites, 'add' | 'pending' | 'flush'>;
+  writes: Pick<PendingWrites, 'add' | 'pending' | 'flush' | 'rebase'>;
   log?: Pick<Console, 'error'>;
 }
 
@@ -279,6 +282,11 @@ export function createLibraryService(deps: LibraryDeps) {
 
   // From creation on: the profile's first load at start-up may come before `init`.
   bus.on('profile_updated', () => void service.reload());
+  // The profile service loads the account again, and this library with it; what still waits goes to the account.
+  deps.auth.on_account_merged((from, into) => {
+    deps.writes.rebase(from, into);
+    social.account_merged(from, into);
+  });
 
   return service;
 }

@@ -21,7 +21,7 @@ export interface ProfileDeps {
   config: ProfileConfig;
   bus: Pick<EventBus, 'emit' | 'on'>;
   http: Pick<HttpService, 'get' | 'post' | 'patch' | 'delete'>;
-  auth: Pick<AuthService, 'anonymous_log_in' | 'check_for_uid'>;
+  auth: Pick<AuthService, 'anonymous_log_in' | 'check_for_uid' | 'on_account_merged'>;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -80,6 +80,8 @@ export function createProfileService(deps: ProfileDeps) {
         listening = true;
         bus.on('user_authentication', () => void service.get_user_profile());
         bus.on<string>('language_switch', (code) => service.store_language(code));
+        // The goals and library an anonymous reader brought along are now the account's.
+        deps.auth.on_account_merged(() => void service.get_user_profile());
       }
       return service.get_user_profile();
     },

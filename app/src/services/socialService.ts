@@ -7,6 +7,7 @@ import type { FirebaseWebClient } from '@/platform/firebase/types';
 import { statusText } from './statusText';
 import { pendingWrites, type PendingWrites } from './pendingWrites';
 import { exposeForLocalTests } from './debugHandle';
+import { askPrompt } from '@/core/prompts';
 
 export const NOT_LOGGED_IN = 'Not logged in...';
 export const NO_USER_YET = 'No user_authentication detected yet';
@@ -90,7 +91,7 @@ export function createSocialService(deps: SocialDeps) {
     async toggle(kind: string, post_id: string, _state?: boolean): Promise<boolean> {
       const uid = uidOf();
       if (!config.user_authentication || !uid) {
-        bus.emit('modal', 'login');
+        askPrompt(bus, 'login');
         throw NOT_LOGGED_IN;
       }
       if (!isDatabaseKey(kind) || !isDatabaseKey(post_id) || !isDatabaseKey(uid))
@@ -118,6 +119,18 @@ export function createSocialService(deps: SocialDeps) {
       const uid = uidOf();
       if (!uid) return undefined;
       return deps.writes.add({ uid, list: kind, item: id, method: 'DELETE' });
+    },
+
+    /** The server moved `from`'s flags to `into`: so do the post records read in this run. */
+    account_merged(from: string, into: string): void {
+      for (const [postId, record] of Object.entries(service.posts_social_info)) {
+        const flags = record.users?.[from];
+        if (!record.users || !flags) continue;
+        const { metadata: _card, ...set } = flags;
+        record.users[into] = { ...set, ...record.users[into] };
+        delete record.users[from];
+        bus.emit(`posts_social_info_${postId}`);
+      }
     },
 
     async get_user_post_interactions<T = unknown>(kind: string): Promise<T[]> {

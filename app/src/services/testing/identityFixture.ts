@@ -43,6 +43,7 @@ export function makeIdentity() {
     http,
     backends: { webAuthService: createWebAuthService({ client, alert: (t) => alerts.push(t), log }) },
     alert: (t) => alerts.push(t),
+    idToken: () => client.idToken(),
     log,
   });
   const profile = createProfileService({ config, bus, http, auth });

@@ -52,7 +52,7 @@ function makeLibrary(bus: EventBus, lists: Lists) {
     http,
     auth: { anonymous_log_in: vi.fn(), on_account_merged: vi.fn() },
     social,
-    writes: { add: vi.fn(() => Promise.resolve()), pending: () => [], flush: () => Promise.resolve() },
+    writes: { add: vi.fn(() => Promise.resolve()), pending: () => [], flush: () => Promise.resolve(), rebase: vi.fn() },
     log: { error: vi.fn() },
   } as unknown as ServiceDeps);
   return { library, social };
