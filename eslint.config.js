@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+import velmo from './scripts/lint/layers.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
@@ -11,6 +13,20 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Imports between the app's folders point one way; scripts/lint/layers.js lists the order.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { velmo },
+    rules: {
+      'velmo/layers': [
+        'error',
+        {
+          root: fileURLToPath(new URL('./app/src', import.meta.url)),
+          testHelpers: fileURLToPath(new URL('./app/test', import.meta.url)),
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures that need no other fixture take an empty pattern.

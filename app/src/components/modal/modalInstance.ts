@@ -32,7 +32,8 @@ export const modalService: ModalService = createModalService({
       appRouter().beforeEach(() => {
         listener();
       }),
-    onEntered: (listener) => onScreenEntered(appRouter(), screenEntry, (to, from) => listener(to.name ?? null, from?.name ?? null)),
+    onEntered: (listener) =>
+      onScreenEntered(appRouter(), screenEntry, (to, from) => listener(to.name ?? null, from?.name ?? null)),
     current: () => {
       const name = appRouter().currentRoute.value.name;
       return typeof name === 'string' ? name : null;
