@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Db } from './store/db.js';
 import { ROOT, type ServerSettings, runtimeAppSettings } from './settings.js';
 import { routePlugins } from './routes.js';
+import { useZodSchemas } from './schemas/zodRoutes.js';
 
 export interface ServerDeps {
   db: Db;
@@ -32,6 +33,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
   });
 
+  useZodSchemas(app, deps.settings);
   for (const plugin of routePlugins) await app.register(plugin, { db: deps.db, settings: deps.settings });
 
   const appDir = deps.appDir ?? path.join(ROOT, 'app/dist');

@@ -1,31 +1,77 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
-import { badRequest } from './httpError.js';
-import { languageCode, queryInt, queryText } from './validate.js';
+import { anyRecord, LANGUAGE_CODE, notLanguage, queryInt, queryText, refusal } from '../schemas/fields.js';
+import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
+
+const language = queryText('language', { required: true, max: 16 }).regex(LANGUAGE_CODE, notLanguage('language'));
+
+const userCard = z.object({ uid: z.string(), displayName: z.string(), profile_photos: z.array(z.unknown()) });
+
+const posts = z.array(anyRecord).meta({ description: 'content records the explore screen shows' });
 
 /** Post search and related posts (`search/posts`, `explore/posts`), and the user search (`users_v2/search`). */
-export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store, guard }) => {
-  app.get('/fn/search/posts', async (req) => {
-    const query = queryText(req.query, 'query', { required: true, max: 200 })!;
-    const language = languageCode(queryText(req.query, 'language', { required: true, max: 16 }));
-    const pageSize = queryInt(req.query, 'page_size', { min: 1, max: 50, fallback: 10 });
-    const page = queryInt(req.query, 'page_number', { min: 1, max: 1000, fallback: 1 });
-    return { data: store.posts.search(language, query, pageSize, page), page_size: pageSize, page_number: page };
-  });
+export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { store, guard }) => {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/fn/explore/posts', async (req) => {
-    const language = languageCode(queryText(req.query, 'language', { required: true, max: 16 }));
-    const pageSize = queryInt(req.query, 'page_size', { min: 1, max: 100, fallback: 30 });
-    // The app may have no content to relate to yet; then it still gets recommendations.
-    const contentId = queryText(req.query, 'content_id', { max: 200 }) ?? '';
-    return { data: store.posts.related(language, contentId, pageSize) };
-  });
+  app.get(
+    '/fn/search/posts',
+    {
+      schema: {
+        summary: 'Posts matching a search text, best first, in one language',
+        querystring: z.object({
+          query: queryText('query', { required: true, max: 200 }),
+          language,
+          page_size: queryInt('page_size', { min: 1, max: 50, fallback: 10 }),
+          page_number: queryInt('page_number', { min: 1, max: 1000, fallback: 1 }),
+        }),
+        response: { 200: z.object({ data: posts, page_size: z.int(), page_number: z.int() }), '4xx': refusal },
+      },
+    },
+    async (req) => {
+      const { query, language, page_size, page_number } = req.query;
+      return { data: store.posts.search(language, query, page_size, page_number), page_size, page_number };
+    },
+  );
 
-  app.get('/fn/users_v2/search', { onRequest: guard.signedIn }, async (req) => {
-    const query = queryText(req.query, 'query', { required: true, max: 100 })!;
-    const sex = queryText(req.query, 'filter_sex', { max: 32 });
-    if (sex !== undefined && !/^[a-z_]*$/.test(sex)) throw badRequest('filter_sex must be a value such as "male" or "female"');
-    const cards = store.profiles.searchUsers(query, { sex: sex || undefined }, 50);
-    return { results: cards.map((card) => ({ _id: card.uid, _source: card })) };
-  });
+  app.get(
+    '/fn/explore/posts',
+    {
+      schema: {
+        summary: 'Posts related to a content, or recommended ones',
+        querystring: z.object({
+          language,
+          page_size: queryInt('page_size', { min: 1, max: 100, fallback: 30 }),
+          // The app may have no content to relate to yet; then it still gets recommendations.
+          content_id: queryText('content_id', { max: 200 }).meta({ description: 'the content to relate to; may be left out' }),
+        }),
+        response: { 200: z.object({ data: posts }), '4xx': refusal },
+      },
+    },
+    async (req) => ({ data: store.posts.related(req.query.language, req.query.content_id ?? '', req.query.page_size) }),
+  );
+
+  app.get(
+    '/fn/users_v2/search',
+    {
+      onRequest: guard.signedIn,
+      schema: {
+        summary: 'Users whose name matches a search text, as user cards',
+        querystring: z.object({
+          query: queryText('query', { required: true, max: 100 }),
+          filter_sex: queryText('filter_sex', { max: 32 })
+            .refine((v) => v === undefined || /^[a-z_]*$/.test(v), 'filter_sex must be a value such as "male" or "female"')
+            .meta({ description: 'only users of this gender; empty for all' }),
+        }),
+        response: {
+          200: z.object({ results: z.array(z.object({ _id: z.string(), _source: userCard })) }),
+          '4xx': refusal,
+        },
+      },
+    },
+    async (req) => {
+      const cards = store.profiles.searchUsers(req.query.query, { sex: req.query.filter_sex || undefined }, 50);
+      return { results: cards.map((card) => ({ _id: card.uid, _source: card })) };
+    },
+  );
 };

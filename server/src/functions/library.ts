@@ -1,52 +1,112 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
-import { badRequest } from './httpError.js';
-import { idText, recordBody } from './validate.js';
-
-const KIND = /^[a-z][a-z0-9_]{0,31}$/;
-
-function kindOf(v: string): string {
-  if (!KIND.test(v)) throw badRequest('interaction kind must be a short lowercase name such as "view"');
-  return v;
-}
+import { anyRecord, idText, jsonRecord, okAnswer, refusal, removedAnswer } from '../schemas/fields.js';
+import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 const ENTRY_BYTES = 256 * 1024;
 
+const uid = z.string().meta({ description: 'the signed-in user' });
+const kind = z
+  .string()
+  .regex(/^[a-z][a-z0-9_]{0,31}$/, 'interaction kind must be a short lowercase name such as "view"')
+  .meta({ description: 'the interaction kind: "view", "repetition", "like", …' });
+const bookmark = jsonRecord('bookmark', { id: idText('bookmark id') }, ENTRY_BYTES).meta({
+  description: 'the saved item; its other members are kept as sent',
+});
+const entry = jsonRecord('interaction entry', { id: idText('entry id') }, ENTRY_BYTES).meta({
+  description: 'the entry; its other members are kept as sent',
+});
+
+const answers = <T extends z.ZodType>(answer: T) => ({ 200: answer, '4xx': refusal });
+
 /** Saved items (`bookmarks/…`) and interaction lists (`users_v2/<uid>/interaction/…`). */
-export const libraryRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store, guard }) => {
+export const libraryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { store, guard }) => {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { library } = store;
-  const owner = { onRequest: guard.owner() };
+  const onRequest = guard.owner();
 
-  app.get<{ Params: { uid: string } }>('/fn/bookmarks/:uid', owner, async (req) => library.getBookmarks(req.params.uid));
-
-  app.post<{ Params: { uid: string } }>('/fn/bookmarks/:uid', owner, async (req) => {
-    const record = recordBody(req.body, 'bookmark', ENTRY_BYTES);
-    library.saveBookmark(req.params.uid, idText(record.id, 'bookmark id'), record);
-    return { ok: true };
-  });
-
-  app.delete<{ Params: { uid: string; itemId: string } }>('/fn/bookmarks/:uid/:itemId', owner, async (req) => ({
-    ok: true,
-    removed: library.deleteBookmark(req.params.uid, idText(req.params.itemId, 'item id')),
-  }));
-
-  app.get<{ Params: { uid: string; kind: string } }>('/fn/users_v2/:uid/interaction/:kind', owner, async (req) =>
-    library.getInteractions(req.params.uid, kindOf(req.params.kind)),
+  app.get(
+    '/fn/bookmarks/:uid',
+    {
+      onRequest,
+      schema: {
+        summary: 'The saved items, keyed by item id',
+        params: z.object({ uid }),
+        response: answers(z.record(z.string(), anyRecord)),
+      },
+    },
+    async (req) => library.getBookmarks(req.params.uid),
   );
 
-  app.post<{ Params: { uid: string; kind: string } }>('/fn/users_v2/:uid/interaction/:kind', owner, async (req) => {
-    const kind = kindOf(req.params.kind);
-    const record = recordBody(req.body, 'interaction entry', ENTRY_BYTES);
-    library.saveInteraction(req.params.uid, kind, idText(record.id, 'entry id'), record);
-    return { ok: true };
-  });
+  app.post(
+    '/fn/bookmarks/:uid',
+    {
+      onRequest,
+      schema: { summary: 'Saves an item, once per id', params: z.object({ uid }), body: bookmark, response: answers(okAnswer) },
+    },
+    async (req) => {
+      library.saveBookmark(req.params.uid, String(req.body.id), req.body);
+      return { ok: true as const };
+    },
+  );
 
-  app.delete<{ Params: { uid: string; kind: string; id: string } }>(
+  app.delete(
+    '/fn/bookmarks/:uid/:itemId',
+    {
+      onRequest,
+      schema: {
+        summary: 'Removes a saved item',
+        params: z.object({ uid, itemId: idText('item id') }),
+        response: answers(removedAnswer),
+      },
+    },
+    async (req) => ({ ok: true as const, removed: library.deleteBookmark(req.params.uid, String(req.params.itemId)) }),
+  );
+
+  app.get(
+    '/fn/users_v2/:uid/interaction/:kind',
+    {
+      onRequest,
+      schema: {
+        summary: 'The entries of one kind, as the kind orders them',
+        params: z.object({ uid, kind }),
+        response: answers(z.array(anyRecord)),
+      },
+    },
+    async (req) => library.getInteractions(req.params.uid, req.params.kind),
+  );
+
+  app.post(
+    '/fn/users_v2/:uid/interaction/:kind',
+    {
+      onRequest,
+      schema: {
+        summary: 'Saves an entry, replacing the one of the same id',
+        params: z.object({ uid, kind }),
+        body: entry,
+        response: answers(okAnswer),
+      },
+    },
+    async (req) => {
+      library.saveInteraction(req.params.uid, req.params.kind, String(req.body.id), req.body);
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
     '/fn/users_v2/:uid/interaction/:kind/:id',
-    owner,
+    {
+      onRequest,
+      schema: {
+        summary: 'Removes an entry',
+        params: z.object({ uid, kind, id: idText('entry id') }),
+        response: answers(removedAnswer),
+      },
+    },
     async (req) => ({
-      ok: true,
-      removed: library.deleteInteraction(req.params.uid, kindOf(req.params.kind), idText(req.params.id, 'entry id')),
+      ok: true as const,
+      removed: library.deleteInteraction(req.params.uid, req.params.kind, String(req.params.id)),
     }),
   );
 };

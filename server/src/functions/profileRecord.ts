@@ -1,5 +1,5 @@
-import { badRequest } from './httpError.js';
-import { recordBody, type JsonRecord } from './validate.js';
+import { z } from 'zod';
+import { jsonRecord, optionalText } from '../schemas/fields.js';
 
 const TEXT_FIELDS: Record<string, number> = {
   uid: 128,
@@ -21,36 +21,37 @@ const TEXT_FIELDS: Record<string, number> = {
 
 const MAX_PHOTOS = 20;
 
+const at = (path: PropertyKey[]) => `profile.profile_photos[${String(path[1])}]`;
+
+const photo = z.looseObject(
+  {
+    path: z.string({ error: (iss) => `${at(iss.path ?? [])}.path must be a text` }).nullish(),
+    large: z.string({ error: (iss) => `${at(iss.path ?? [])}.large must be a text` }).nullish(),
+  },
+  { error: (iss) => `${at(iss.path ?? [])} must be a picture record` },
+);
+
+const birthdate = 'profile.birthdate must be a date-time text';
+
 /**
  * A profile record as the app writes it: known fields must have their types; other fields are kept as
  * they come. Pictures may still be inline JPEGs, so the record may be large.
  */
-export function profileRecord(body: unknown): JsonRecord {
-  const rec = recordBody(body, 'profile', 4 * 1024 * 1024);
-  for (const [key, max] of Object.entries(TEXT_FIELDS)) {
-    const v = rec[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw badRequest(`profile.${key} must be a text`);
-    if (v.length > max) throw badRequest(`profile.${key} is longer than ${max} characters`);
-  }
-  if (rec.is_anonymous !== undefined && typeof rec.is_anonymous !== 'boolean')
-    throw badRequest('profile.is_anonymous must be true or false');
-  if (rec.birthdate !== undefined && rec.birthdate !== null && rec.birthdate !== '') {
-    if (typeof rec.birthdate !== 'string' || rec.birthdate.length > 40 || Number.isNaN(Date.parse(rec.birthdate)))
-      throw badRequest('profile.birthdate must be a date-time text');
-  }
-  if (rec.categories !== undefined && !Array.isArray(rec.categories)) throw badRequest('profile.categories must be a list');
-  if (rec.profile_photos !== undefined && rec.profile_photos !== null) {
-    if (!Array.isArray(rec.profile_photos)) throw badRequest('profile.profile_photos must be a list');
-    if (rec.profile_photos.length > MAX_PHOTOS) throw badRequest(`profile.profile_photos holds more than ${MAX_PHOTOS} pictures`);
-    rec.profile_photos.forEach((p: unknown, i) => {
-      if (!p || typeof p !== 'object' || Array.isArray(p))
-        throw badRequest(`profile.profile_photos[${i}] must be a picture record`);
-      const photo = p as JsonRecord;
-      for (const k of ['path', 'large'])
-        if (photo[k] !== undefined && photo[k] !== null && typeof photo[k] !== 'string')
-          throw badRequest(`profile.profile_photos[${i}].${k} must be a text`);
-    });
-  }
-  return rec;
-}
+export const profileRecord = jsonRecord(
+  'profile',
+  {
+    ...Object.fromEntries(Object.entries(TEXT_FIELDS).map(([key, max]) => [key, optionalText(`profile.${key}`, max)])),
+    is_anonymous: z.boolean({ error: 'profile.is_anonymous must be true or false' }).optional(),
+    birthdate: z
+      .string({ error: birthdate })
+      .max(40, birthdate)
+      .refine((v) => v === '' || !Number.isNaN(Date.parse(v)), birthdate)
+      .nullish(),
+    categories: z.array(z.unknown(), { error: 'profile.categories must be a list' }).optional(),
+    profile_photos: z
+      .array(photo, { error: 'profile.profile_photos must be a list' })
+      .max(MAX_PHOTOS, `profile.profile_photos holds more than ${MAX_PHOTOS} pictures`)
+      .nullish(),
+  },
+  4 * 1024 * 1024,
+).meta({ description: 'the profile record; members not named here are kept as sent' });

@@ -1,11 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 import type { VerifiedToken } from '../auth/tokenVerifier.js';
 import type { FunctionDeps } from './deps.js';
-import { HttpError, badRequest } from './httpError.js';
+import { HttpError } from './httpError.js';
 import { profileRecord } from './profileRecord.js';
-import { idText, languageCode, optionalText, recordBody, requiredText } from './validate.js';
-
-type UidParams = { uid: string };
+import {
+  anyRecord,
+  idText,
+  jsonRecord,
+  languageCode,
+  okAnswer,
+  optionalText,
+  refusal,
+  removedAnswer,
+  requiredText,
+} from '../schemas/fields.js';
+import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 /** Whether the identity token is of an anonymous sign-in (the app offers "Sign in" to such users). */
 function isAnonymous(user: VerifiedToken): boolean {
@@ -13,73 +23,172 @@ function isAnonymous(user: VerifiedToken): boolean {
   return firebase?.sign_in_provider === 'anonymous';
 }
 
+const uidParams = z.object({ uid: z.string().meta({ description: 'the signed-in user' }) });
+
+const account = jsonRecord('account', {
+  uid: requiredText('uid', 128),
+  email: optionalText('email', 320),
+  current_language: languageCode('current_language').nullish(),
+  country: optionalText('country', 64),
+  operation: optionalText('operation', 64),
+  profile: jsonRecord(
+    'profile',
+    { email: optionalText('profile.email', 320), displayName: optionalText('profile.displayName', 200) },
+    16 * 1024,
+  )
+    .nullish()
+    .meta({ description: 'what the identity provider tells of the user; only email and displayName are kept' }),
+}).meta({ description: 'the account of the signed-in user, as the app sends it at every sign-in' });
+
+const languageSwitch = jsonRecord('body', {
+  current_language: languageCode('current_language', { required: 'current_language is required' }),
+});
+
+const category = jsonRecord(
+  'category',
+  { id: idText('category id'), name: z.string({ error: 'category name must be a text' }).optional() },
+  64 * 1024,
+).meta({ description: 'the goal; its other members are kept as sent' });
+
+const profileAnswer = z.object({ profile: anyRecord });
+
 /** Accounts, profiles and goals: `users_v2/…`. */
-export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (app, { store, guard, files }) => {
+export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { store, guard, files }) => {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { profiles } = store;
+  const owner = guard.owner();
 
-  app.post('/fn/users_v2/', { onRequest: guard.signedIn }, async (req) => {
-    const body = recordBody(req.body, 'account');
-    const uid = requiredText(body, 'uid', 128);
-    if (uid !== req.authUser!.uid) throw new HttpError(403, 'uid is not the signed-in user');
-    const email = optionalText(body, 'email', 320) ?? null;
-    const current_language = body.current_language == null ? undefined : languageCode(body.current_language, 'current_language');
-    const country = optionalText(body, 'country', 64);
-    const operation = optionalText(body, 'operation', 64);
-    let profile: Record<string, unknown> | undefined;
-    if (body.profile !== undefined && body.profile !== null) {
-      const p = recordBody(body.profile, 'profile', 16 * 1024);
-      profile = { is_anonymous: isAnonymous(req.authUser!) };
-      for (const k of ['email', 'displayName']) {
-        const v = optionalText(p, k, k === 'email' ? 320 : 200, `profile.${k}`);
-        if (v !== undefined) profile[k] = v;
+  app.post(
+    '/fn/users_v2/',
+    {
+      onRequest: guard.signedIn,
+      schema: {
+        summary: 'Creates or updates the account at sign-in',
+        body: account,
+        response: { 200: okAnswer, '4xx': refusal },
+      },
+    },
+    async (req) => {
+      const body = req.body;
+      if (body.uid !== req.authUser!.uid) throw new HttpError(403, 'uid is not the signed-in user');
+      let profile: Record<string, unknown> | undefined;
+      if (body.profile != null) {
+        profile = { is_anonymous: isAnonymous(req.authUser!) };
+        for (const k of ['email', 'displayName'] as const) if (body.profile[k] != null) profile[k] = body.profile[k];
       }
-    }
-    profiles.upsertAccount({ uid, email, current_language, country, operation, profile });
-    return { ok: true };
-  });
+      profiles.upsertAccount({
+        uid: body.uid,
+        email: body.email ?? null,
+        current_language: body.current_language ?? undefined,
+        country: body.country ?? undefined,
+        operation: body.operation ?? undefined,
+        profile,
+      });
+      return { ok: true as const };
+    },
+  );
 
-  app.delete<{ Params: UidParams }>('/fn/users_v2/:uid', { onRequest: guard.owner() }, async (req) => {
-    profiles.deleteAccount(req.params.uid);
-    files.removeAllOf(req.params.uid);
-    return { ok: true };
-  });
+  app.delete(
+    '/fn/users_v2/:uid',
+    {
+      onRequest: owner,
+      schema: {
+        summary: 'Deletes the account with its profile, goals, library and pictures',
+        params: uidParams,
+        response: { 200: okAnswer, '4xx': refusal },
+      },
+    },
+    async (req) => {
+      profiles.deleteAccount(req.params.uid);
+      files.removeAllOf(req.params.uid);
+      return { ok: true as const };
+    },
+  );
 
-  app.patch<{ Params: UidParams }>('/fn/users_v2/:uid', { onRequest: guard.owner() }, async (req) => {
-    const body = recordBody(req.body, 'body');
-    if (body.current_language === undefined) throw badRequest('current_language is required');
-    profiles.setLanguage(req.params.uid, languageCode(body.current_language, 'current_language'));
-    return { ok: true };
-  });
+  app.patch(
+    '/fn/users_v2/:uid',
+    {
+      onRequest: owner,
+      schema: {
+        summary: 'Stores the current language',
+        params: uidParams,
+        body: languageSwitch,
+        response: { 200: okAnswer, '4xx': refusal },
+      },
+    },
+    async (req) => {
+      profiles.setLanguage(req.params.uid, req.body.current_language);
+      return { ok: true as const };
+    },
+  );
 
-  app.get<{ Params: UidParams }>('/fn/users_v2/:uid/profile', { onRequest: guard.owner() }, async (req, reply) => {
-    const profile = profiles.getProfile(req.params.uid);
-    // A user without a stored profile gets an empty one: its missing uid tells the app to send its own.
-    if (!profile) return reply.code(404).send({ profile: {}, message: 'no profile stored for this user yet' });
-    if (profile.is_anonymous === undefined) profile.is_anonymous = isAnonymous(req.authUser!);
-    return { profile };
-  });
+  app.get(
+    '/fn/users_v2/:uid/profile',
+    {
+      onRequest: owner,
+      schema: {
+        summary: 'The profile, with the goals',
+        params: uidParams,
+        response: {
+          200: profileAnswer,
+          // Its missing uid tells the app to send its own.
+          404: z
+            .object({ profile: z.object({}), message: z.string() })
+            .meta({ description: 'no profile stored yet: an empty one' }),
+          '4xx': refusal,
+        },
+      },
+    },
+    async (req, reply) => {
+      const profile = profiles.getProfile(req.params.uid);
+      if (!profile) return reply.code(404).send({ profile: {}, message: 'no profile stored for this user yet' });
+      if (profile.is_anonymous === undefined) profile.is_anonymous = isAnonymous(req.authUser!);
+      return { profile };
+    },
+  );
 
-  const saveProfile = async (req: { params: UidParams; body: unknown }) => {
-    profiles.saveProfile(req.params.uid, profileRecord(req.body));
-    return { profile: profiles.getProfile(req.params.uid) };
+  const saveProfile = {
+    onRequest: owner,
+    schema: {
+      summary: 'Stores the profile over the stored one; the path uid wins over the body',
+      params: uidParams,
+      body: profileRecord,
+      response: { 200: profileAnswer, '4xx': refusal },
+    },
   };
-  app.patch<{ Params: UidParams }>('/fn/users_v2/:uid/profile', { onRequest: guard.owner() }, saveProfile);
-  app.post<{ Params: UidParams }>('/fn/users_v2/:uid/profile', { onRequest: guard.owner() }, saveProfile);
+  for (const method of ['PATCH', 'POST'] as const)
+    app.route({
+      method,
+      url: '/fn/users_v2/:uid/profile',
+      ...saveProfile,
+      handler: async (req) => {
+        profiles.saveProfile(req.params.uid, req.body);
+        return { profile: profiles.getProfile(req.params.uid)! };
+      },
+    });
 
-  app.post<{ Params: UidParams }>('/fn/users_v2/:uid/user_categories/add', { onRequest: guard.owner() }, async (req) => {
-    const category = recordBody(req.body, 'category', 64 * 1024);
-    const id = idText(category.id, 'category id');
-    if (category.name !== undefined && typeof category.name !== 'string') throw badRequest('category name must be a text');
-    profiles.addGoal(req.params.uid, id, category);
-    return { ok: true };
-  });
+  app.post(
+    '/fn/users_v2/:uid/user_categories/add',
+    {
+      onRequest: owner,
+      schema: { summary: 'Adds a goal', params: uidParams, body: category, response: { 200: okAnswer, '4xx': refusal } },
+    },
+    async (req) => {
+      profiles.addGoal(req.params.uid, String(req.body.id), req.body);
+      return { ok: true as const };
+    },
+  );
 
-  app.delete<{ Params: UidParams & { categoryId: string } }>(
+  app.delete(
     '/fn/users_v2/:uid/user_categories/:categoryId',
-    { onRequest: guard.owner() },
-    async (req) => ({
-      ok: true,
-      removed: profiles.removeGoal(req.params.uid, idText(req.params.categoryId, 'category id')),
-    }),
+    {
+      onRequest: owner,
+      schema: {
+        summary: 'Removes a goal',
+        params: uidParams.extend({ categoryId: idText('category id') }),
+        response: { 200: removedAnswer, '4xx': refusal },
+      },
+    },
+    async (req) => ({ ok: true as const, removed: profiles.removeGoal(req.params.uid, String(req.params.categoryId)) }),
   );
 };
