@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { buildContext, initialContext } from './contextRecord';
 import type {
   AnalyticsConfig,
@@ -43,10 +44,6 @@ const SELF_REPORTING = new Set(['content', 'terms', 'post']);
 const MAX_WAITING = 200;
 
 export const TRACKER_ERROR = 'tracker error initializing...';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function createEventService(deps: EventHubDeps) {
   const log = deps.log ?? console;

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpService } from '@/core/httpService';
@@ -61,10 +62,6 @@ export function errorMessage(e: unknown): string {
   if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
     return (e as { message: string }).message;
   return String(e);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function createAuthService(deps: AuthDeps) {

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import type { LinkRecord } from '@/core/navigation';
 
 /** Addresses of one picture by size; `medium` and `large` are read. */
@@ -80,8 +81,6 @@ export interface HomeContent {
   main?: HomeMain;
   modules?: SectionRecord[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The home record's `content`, read at the top or one level deeper under `data`. */
 export function homeContentOf(answer: unknown): unknown {

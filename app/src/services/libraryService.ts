@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { reactive } from 'vue';
 import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
@@ -64,10 +65,6 @@ export interface LibraryDeps {
 }
 
 const TERMS_STATE = 'main.terms';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** A view of the terms is never kept; the state may sit on the record or on its link. */
 /** Ids are map keys and path parts: a text (or number) that cannot reach an object's prototype. */

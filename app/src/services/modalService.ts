@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { reactive } from 'vue';
 import type { GoTo, LinkRecord } from '@/core/navigation';
 import type { NativeBridge } from '@/platform/native';
@@ -119,10 +120,6 @@ export interface ModalDeps {
   openWindow: (address: string) => void;
   now: () => number;
   log?: Pick<Console, 'warn' | 'error'>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A prompt with nothing to lay out (a name the configuration lacks, asked for without a record). */

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpService } from '@/core/httpService';
@@ -22,10 +23,6 @@ export interface ProfileDeps {
   bus: Pick<EventBus, 'emit' | 'on'>;
   http: Pick<HttpService, 'get' | 'post' | 'patch' | 'delete'>;
   auth: Pick<AuthService, 'anonymous_log_in' | 'check_for_uid' | 'on_account_merged'>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** A profile built from the signed-in user record when the server has none. */

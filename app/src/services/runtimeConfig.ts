@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { configService, CONFIG_OPERATIONS, type LiveConfig } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpAnswer } from '@/core/httpService';
@@ -13,8 +14,6 @@ export interface RuntimeConfigDeps {
   reloadScreenTree: () => void;
   log?: Pick<Console, 'warn'>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Copies every top-level member of the answer over the live configuration; its operations stay. */
 export function mergeRuntimeConfig(config: Record<string, unknown>, answer: Record<string, unknown>): void {

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import { reactive } from 'vue';
 import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
@@ -41,10 +42,6 @@ const DATABASE_KEY = /^[^./#$[\]\s]+$/;
 
 export function isDatabaseKey(v: unknown): v is string {
   return typeof v === 'string' && DATABASE_KEY.test(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function createSocialService(deps: SocialDeps) {
