@@ -166,7 +166,8 @@ describe('the screen context and the origins', () => {
     async (event) => {
       const s = setup();
       await s.hub.init();
-      s.bus.emit('trigger_event', event);
+      // Past the type check: what a page script could still send.
+      s.bus.emit('trigger_event', event as never);
       await vi.runAllTimersAsync();
       expect(s.delivered).toEqual([]);
     },

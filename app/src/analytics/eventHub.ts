@@ -1,4 +1,5 @@
 import { isRecord } from '@/core/isRecord';
+import type { AppBus } from '@/core/eventBus';
 import { buildContext, initialContext } from './contextRecord';
 import type {
   AnalyticsConfig,
@@ -10,9 +11,7 @@ import type {
   TrackerRecord,
 } from './types';
 
-export interface BusLike {
-  on<T = unknown>(event: string, listener: (payload: T) => void): () => void;
-}
+export type BusLike = Pick<AppBus, 'on'>;
 
 /** The phone's app-tracking permission. */
 export interface TrackingPermission {
@@ -128,7 +127,7 @@ export function createEventService(deps: EventHubDeps) {
     return initRun;
   }
 
-  deps.bus.on<unknown>('trigger_event', (event) => {
+  deps.bus.on('trigger_event', (event) => {
     if (!isRecord(event) || typeof event.name !== 'string' || event.name === '') {
       log.warn('trigger_event without a name', event);
       return;
@@ -137,7 +136,7 @@ export function createEventService(deps: EventHubDeps) {
     logEvent(event.name, { ...context, ...screenOrigins, ...origins, ...payload });
   });
 
-  deps.bus.on<unknown>('set_event_origins', (record) => {
+  deps.bus.on('set_event_origins', (record) => {
     origins = isRecord(record) ? { ...record } : {};
   });
 

@@ -1,18 +1,24 @@
 import { describe, it, expect, vi } from 'vitest';
 import { EventBus } from './eventBus';
 
+interface TestEvents {
+  x: [n?: number];
+  modal: [name: string, record?: { close: boolean }];
+}
+const newBus = () => new EventBus<TestEvents>();
+
 describe('EventBus', () => {
   it('runs listeners synchronously in registration order with the payload', () => {
-    const bus = new EventBus();
+    const bus = newBus();
     const seen: string[] = [];
-    bus.on<number>('x', (n) => seen.push(`a${n}`));
-    bus.on<number>('x', (n) => seen.push(`b${n}`));
+    bus.on('x', (n) => seen.push(`a${n}`));
+    bus.on('x', (n) => seen.push(`b${n}`));
     bus.emit('x', 1);
     expect(seen).toEqual(['a1', 'b1']);
   });
 
   it('removes a listener through the function on() returns, and once() runs a single time', () => {
-    const bus = new EventBus();
+    const bus = newBus();
     const a = vi.fn();
     const b = vi.fn();
     const off = bus.on('x', a);
@@ -26,7 +32,7 @@ describe('EventBus', () => {
   });
 
   it('keeps delivering after a listener throws, and a listener removed mid-broadcast still gets this round', () => {
-    const bus = new EventBus();
+    const bus = newBus();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const later = vi.fn();
     let offLater = () => {};
@@ -43,7 +49,7 @@ describe('EventBus', () => {
   });
 
   it('hands a second argument on only when one is sent', () => {
-    const bus = new EventBus();
+    const bus = newBus();
     const seen: unknown[][] = [];
     bus.on('modal', (...args) => seen.push(args));
     bus.once('modal', (...args) => seen.push(args));

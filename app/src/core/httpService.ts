@@ -5,6 +5,7 @@ import { storageService, type StorageService } from './storageService';
 import { nativeBridge, type NativeBridge } from '@/platform/native';
 import { createFetchTransport, HttpFailure, type HttpAnswer, type HttpRequest, type Transport } from './httpTransport';
 import { webIdToken } from './webIdToken';
+import { askPrompt, dropPrompt } from './prompts';
 
 export type { HttpAnswer, HttpRequest } from './httpTransport';
 
@@ -70,8 +71,8 @@ export function createHttpService(deps: HttpDeps) {
       log.warn(`Connection problem - ${failure.status} ${failure.config.url}`);
     }
     if (failure.status === 426) {
-      deps.bus.emit('modal', undefined, { close: true });
-      deps.bus.emit('modal', 'update', { close: true });
+      dropPrompt(deps.bus);
+      askPrompt(deps.bus, 'update', { close: true });
     }
     return failure;
   }

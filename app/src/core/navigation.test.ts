@@ -20,7 +20,7 @@ function setup(
     appState,
     config: { env: opts.env ?? 'production', onboarding_enabled: opts.onboarding_enabled },
     storage: { get: <T>(key: string) => (key === 'onboarding_check' ? opts.onboarding_check : undefined) as T },
-    bus: { emit: (e, p) => events.push([e, p]) },
+    bus: { emit: (e, ...args) => void events.push([e, args[0]]) },
     changeState: (name, params) => changes.push([name, params]),
     replaceDocument,
     openWindow,

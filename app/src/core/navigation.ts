@@ -1,3 +1,5 @@
+import type { BusEmitter } from './eventBus';
+
 /** Where a tap or a message leads: members in this order, which push messages rely on. */
 export interface LinkRecord {
   state?: string;
@@ -24,7 +26,7 @@ export interface NavigationDeps {
   appState: { toState?: string; toParams?: Params; home?: string };
   config: { env?: string; onboarding_enabled?: boolean };
   storage: { get<T = unknown>(key: string): T | undefined };
-  bus: { emit(event: string, payload?: unknown): void };
+  bus: BusEmitter;
   /** Enters the state with exactly these parameters, anew even when it is the current screen. */
   changeState: (name: string, params: Params) => void;
   /** Loads an address in place of the app's document. */

@@ -36,7 +36,7 @@ function setup(opts: { storage?: Record<string, unknown>; now?: Date | (() => Da
   };
   const storage = memoryStorage(opts.storage);
   const events: { event: string; payload: unknown }[] = [];
-  const bus = { emit: (event: string, payload?: unknown) => events.push({ event, payload }) };
+  const bus = { emit: (event: string, ...args: unknown[]) => void events.push({ event, payload: args[0] }) };
   const screen: ScreenState = { name: 'main.home', params: {} };
   const log = { log: vi.fn() };
   const config = { ...BUILD, ...opts.config };

@@ -4,7 +4,7 @@ import { configService } from '@/core/configService';
 import { runtimeConfig } from './runtimeConfig';
 import { httpService } from '@/core/httpService';
 import { storageService } from '@/core/storageService';
-import { eventBus } from '@/core/eventBus';
+import { eventBus, type BusEmitter } from '@/core/eventBus';
 import { appRouter, screenNavigation } from '@/core/screenRouter';
 
 /** The content bridge actions the app asks for. */
@@ -39,7 +39,7 @@ export interface ContentDeps {
   config: ContentConfig;
   http: { get(url: string): Promise<HttpAnswer> };
   storage: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void };
-  bus: { emit(event: string, payload?: unknown): void };
+  bus: BusEmitter;
   /** The screen state that is current now. */
   screen: () => ScreenState;
   /** The runtime configuration request; `init` hands over to it. */

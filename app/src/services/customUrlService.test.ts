@@ -10,7 +10,7 @@ function setup(opts: { launch?: string | null; referrer?: string; needsUpdate?: 
   const service = createCustomUrlService({
     bridge,
     storage: { get: <T>(k: string) => stored[k] as T, set: (k, v) => (stored[k] = v) },
-    bus: { emit: (e, p) => events.push([e, p]) },
+    bus: { emit: (e, ...args) => void events.push([e, args[0]]) },
     needsUpdate: opts.needsUpdate ?? (() => false),
     deep_link,
     log: { warn: vi.fn() },

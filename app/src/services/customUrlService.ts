@@ -2,14 +2,15 @@ import { kebabCase } from '@/core/navigationSlug';
 import type { GoTo } from '@/core/navigation';
 import { nativeBridge, type NativeBridge } from '@/platform/native';
 import { storageService } from '@/core/storageService';
-import { eventBus } from '@/core/eventBus';
+import { eventBus, type BusEmitter } from '@/core/eventBus';
 import { versionService } from '@/core/versionService';
 import { contentService } from './contentService';
+import { askConfiguredPrompt, askPrompt } from '@/core/prompts';
 
 export interface CustomUrlDeps {
   bridge: Pick<NativeBridge, 'isNative' | 'appState'>;
   storage: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void };
-  bus: { emit(event: string, payload?: unknown): void };
+  bus: BusEmitter;
   needsUpdate: (minimum: string | null) => boolean;
   deep_link: GoTo;
   log?: Pick<Console, 'warn'>;
@@ -58,11 +59,11 @@ export function createCustomUrlService(deps: CustomUrlDeps) {
           service.cold_modal = modal;
           coldStart = false;
         } else {
-          deps.bus.emit('modal', modal);
+          askConfiguredPrompt(deps.bus, modal);
         }
       }
 
-      if (deps.needsUpdate(minVersion)) deps.bus.emit('modal', 'update');
+      if (deps.needsUpdate(minVersion)) askPrompt(deps.bus, 'update');
 
       if (state) {
         deps.bus.emit('set_event_origins', { origin_trigger_action: 'deep_link', origin_trigger: originSource || 'none' });

@@ -12,7 +12,7 @@ function setup(start = '') {
       enter(String(args[0]), { id: args[1], slug: args[2] });
     },
     currentState: () => screen.name,
-    bus: { emit: (e, p) => events.push([e, p]) },
+    bus: { emit: (e, ...args) => void events.push([e, args[0]]) },
   });
   function enter(name: string, params: Params = {}) {
     const left = screen;

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { GoTo, Params } from '@/core/navigation';
 import { appRouter, withAppRouter } from '@/core/screenRouter';
 import { screenEntry } from '@/core/screenEntry';
-import { eventBus } from '@/core/eventBus';
+import { eventBus, type BusEmitter } from '@/core/eventBus';
 import { contentService } from './contentService';
 
 export interface HistoryEntry {
@@ -17,7 +17,7 @@ export interface HistoryDeps {
   go_to: GoTo;
   /** The name of the screen state shown now. */
   currentState: () => string | undefined;
-  bus: { emit(event: string, payload?: unknown): void };
+  bus: BusEmitter;
 }
 
 // States whose leaving is never worth returning to: the empty start, the abstract root, the onboarding.

@@ -9,6 +9,7 @@ import {
   THREE_DAYS_MS,
   createModalService,
   type ModalConfig,
+  type ModalService,
   type PromptRecord,
   type PromptStateRecord,
 } from './modalService';
@@ -56,10 +57,8 @@ function setup(opts: Setup = {}) {
   const bus = new EventBus();
   const events: { name: string; payload?: unknown }[] = [];
   const origins: unknown[] = [];
-  bus.on<{ name: string; payload?: unknown }>('trigger_event', (e) => events.push(e));
+  bus.on('trigger_event', (e) => void events.push(e));
   bus.on('set_event_origins', (o) => origins.push(o));
-  const showAds = vi.fn();
-  bus.on('show_ad', showAds);
   const data: Record<string, unknown> = reactive(JSON.parse(JSON.stringify(opts.stored ?? {})));
   const storage = { get: <T>(k: string) => data[k] as T, set: (k: string, v: unknown) => void (data[k] = v) };
   const config: ModalConfig = {
@@ -106,13 +105,13 @@ function setup(opts: Setup = {}) {
     now: () => NOW,
     log,
   });
+  running.push(service);
   const names = (suffix: string) => events.filter((e) => e.name.endsWith(suffix)).map((e) => e.name);
   return {
     service,
     bus,
     events,
     origins,
-    showAds,
     data,
     config,
     screen,
@@ -141,8 +140,12 @@ function start(s: ReturnType<typeof setup>) {
   vi.advanceTimersByTime(0);
 }
 
+const running: ModalService[] = [];
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const service of running.splice(0)) service.dispose();
+  vi.useRealTimers();
+});
 
 describe('start-up checks', () => {
   it('shows onboarding first, then cookies; news is not queued when two prompts already wait', () => {
@@ -291,6 +294,29 @@ describe('push permission in the native app', () => {
     const s = setup();
     start(s);
     expect(s.current()).toBe(false);
+  });
+});
+
+describe('dispose', () => {
+  it('leaves nothing running: no start-up check, late permission answer, close or scroll step acts afterwards', async () => {
+    const bridge = createFakeBridge({ platform: 'android', answers: { 'push.checkPermission': { receive: 'denied' } } });
+    const s = setup({ bridge, config: { follow_us_enabled: true } });
+    s.service.init();
+    s.service.dispose();
+    await vi.runAllTimersAsync();
+    expect([s.current(), ...s.queue()]).toEqual([false]);
+
+    const t = setup({ bridge, config: { follow_us_enabled: true } });
+    start(t);
+    expect(t.current()).toBe('follow_us');
+    t.scroll();
+    t.service.dispose();
+    await vi.runAllTimersAsync();
+    expect(t.queue()).toEqual([]);
+    expect(t.service.state.closing).toBe(false);
+    t.bus.emit('modal', 'login');
+    expect(t.current()).toBe('follow_us');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -598,13 +624,13 @@ describe('actions', () => {
     s.service.custom_action({ action: 'tracking' });
     await vi.runAllTimersAsync();
     expect(s.data.tracking_authorization === true).toBe(stored);
-    expect(s.showAds).toHaveBeenCalledTimes(1);
   });
 
-  it('"tracking" in a browser only sends show_ad', () => {
+  it('"tracking" in a browser only closes the prompt', async () => {
     const s = onScreen();
     s.service.custom_action({ action: 'tracking' });
-    expect(s.showAds).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    expect(s.current()).toBe(false);
     expect(s.data.tracking_authorization).toBeUndefined();
   });
 

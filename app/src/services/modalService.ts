@@ -1,54 +1,34 @@
 import { isRecord } from '@/core/isRecord';
 import { reactive } from 'vue';
-import type { GoTo, LinkRecord } from '@/core/navigation';
-import type { NativeBridge } from '@/platform/native';
+import type { GoTo } from '@/core/navigation';
+import type { AppBus } from '@/core/eventBus';
+import { askConfiguredPrompt, type ActionRecord, type PromptRecord } from '@/core/prompts';
 import { deep_copy } from '@/config/deepCopy';
+import {
+  CLOSE_MS,
+  type Cleanup,
+  type ModalConfig,
+  type PromptBridge,
+  type PromptHost,
+  type PromptStateRecord,
+  type ScreenNotices,
+} from './prompts/promptHost';
+import { createPromptActions } from './prompts/promptActions';
+import { createSharing, type ShareAddresses, type ShareChannel } from './prompts/sharePrompt';
+import { askColdPrompt } from './prompts/coldPrompt';
+import { queueOnboarding } from './prompts/onboardingPrompt';
+import { queueUntilClosed } from './prompts/firstVisitPrompts';
+import { queueNews } from './prompts/newsPrompt';
+import { askPushPermission } from './prompts/pushPermissionPrompt';
+import { queueFollowUs } from './prompts/followUsPrompt';
+import { rateAppAfterReading } from './prompts/rateAppPrompt';
+import { leaveWhenReaderMovesOn } from './prompts/selfLeavingPrompts';
 
-export interface PictureSet {
-  medium?: string;
-  large?: string;
-  [size: string]: unknown;
-}
-
-export interface WallSlide {
-  background?: PictureSet;
-  title?: string;
-  description?: string;
-  bullets?: { bullet: string }[];
-}
-
-export interface ActionRecord {
-  text?: string;
-  class?: string;
-  link?: LinkRecord;
-  action?: string;
-}
-
-export interface PromptRecord {
-  name?: string;
-  type?: string;
-  position?: string;
-  title?: string;
-  description?: string;
-  background?: PictureSet;
-  slides?: WallSlide[];
-  actions?: ActionRecord[];
-  automatic?: boolean;
-  custom_url?: string;
-  custom_text?: string;
-  close?: boolean;
-  [member: string]: unknown;
-}
-
-export interface PromptStateRecord {
-  consented?: boolean;
-  last_active?: number;
-  news_date?: string;
-  rated?: boolean;
-  retry?: number;
-}
-
-export type ShareChannel = 'fb' | 'tw' | 'wa' | string;
+export type { ActionRecord, PictureSet, PromptRecord, WallSlide } from '@/core/prompts';
+export { CLOSE_MS, THREE_DAYS_MS } from './prompts/promptHost';
+export type { ModalConfig, PromptStateRecord, ScreenNotices } from './prompts/promptHost';
+export type { ShareAddresses, ShareChannel } from './prompts/sharePrompt';
+export { SELF_LEAVING_PROMPTS } from './prompts/selfLeavingPrompts';
 
 /** Only these prompt names keep their state across runs. */
 export const STATEFUL_PROMPTS = [
@@ -62,50 +42,11 @@ export const STATEFUL_PROMPTS = [
   'rate_app',
 ] as const;
 
-/** Toasts that get out of the way as soon as the reader moves on. */
-export const SELF_LEAVING_PROMPTS = ['follow_us', 'cookies', 'desktop_install'];
-
-export const CLOSE_MS = 250;
-export const THREE_DAYS_MS = 259200000;
-
-export interface ModalConfig {
-  modals?: Record<string, PromptRecord>;
-  onboarding_enabled?: boolean;
-  cookies_enabled?: boolean;
-  desktop_install_enabled?: boolean;
-  news_enabled?: boolean;
-  news_date?: string;
-  follow_us_enabled?: boolean;
-  market_urls?: Record<string, string>;
-  protocol: string;
-  domain: string;
-  product_nice_name: string;
-  device: { platform: string };
-}
-
-export interface ShareAddresses {
-  fb: string;
-  tw: string;
-  wa: string;
-}
-
-export interface ScreenNotices {
-  /** Calls back when a screen change starts. */
-  onChangeStart(listener: () => void): () => void;
-  /** Calls back when a screen was entered, with the name of the screen left. */
-  onEntered(listener: (to: string | null, from: string | null) => void): () => void;
-  /** The name of the screen shown now. */
-  current(): string | null | undefined;
-}
-
 export interface ModalDeps {
   config: ModalConfig;
   storage: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void };
-  bus: {
-    on(event: string, listener: (payload: unknown, extra?: unknown) => void): () => void;
-    emit(event: string, payload?: unknown, extra?: unknown): void;
-  };
-  bridge: Pick<NativeBridge, 'isNative' | 'platform' | 'push' | 'share' | 'settings' | 'review' | 'tracking'>;
+  bus: Pick<AppBus, 'on' | 'emit'>;
+  bridge: PromptBridge;
   content: { go_to: GoTo; readonly current: { title?: string } };
   /** Services that may hold a prompt asked for before the host was up, in the order they are asked. */
   coldSources: () => { cold_modal: string }[];
@@ -141,8 +82,9 @@ export function createModalService(deps: ModalDeps) {
 
   let startedAt = 0;
   let started = false;
-  let rateQueuedThisRun = false;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let laterChecks: ReturnType<typeof setTimeout> | undefined;
+  const cleanups: Cleanup[] = [];
   let closingPrompt: PromptRecord | undefined;
 
   function promptStates(): Record<string, PromptStateRecord> {
@@ -208,7 +150,7 @@ export function createModalService(deps: ModalDeps) {
     state.enabled = false;
   }
 
-  function onModal(name: unknown, payload?: unknown): void {
+  function onModal(name: string | undefined, payload?: PromptRecord): void {
     const options: PromptRecord = isRecord(payload) ? { ...payload } : {};
     const promptName = typeof name === 'string' && name !== '' ? name : undefined;
     const fromConfig = promptName ? config.modals?.[promptName] : undefined;
@@ -235,121 +177,45 @@ export function createModalService(deps: ModalDeps) {
     return config.device?.platform || bridge.platform;
   }
 
-  function nativeShare(prompt: PromptRecord): void {
-    bus.emit('trigger_event', { name: 'share_init', payload: { channel: 'native' } });
-    const path = prompt.custom_url ?? deps.page().path;
-    const url = `${config.protocol}${config.domain}${path}`;
-    const title = prompt.title || deps.content.current?.title || '';
-    const text =
-      prompt.custom_text ||
-      `${deps.translate('modals.share_you_see')} ${title} ${deps.translate('modals.share_share_in_b')} ${config.product_nice_name}?`;
-    const request = {
-      title: `${deps.translate('modals.share_learn')} ${title}`,
-      text: deps.filter_html_tags(text),
-      url,
-      dialogTitle: deps.filter_html_tags(title),
-    };
-    let sharing: Promise<void>;
-    try {
-      sharing = bridge.share ? bridge.share.share(request) : Promise.reject(new Error('no share sheet'));
-    } catch (e) {
-      sharing = Promise.reject(e);
-    }
-    sharing.then(
-      () => bus.emit('trigger_event', { name: 'share_success', payload: { channel: 'native' } }),
-      (e: unknown) => {
-        log.warn('modal: native share failed', e);
-        bus.emit('trigger_event', { name: 'share_fail', payload: { channel: 'native' } });
-      },
-    );
-  }
-
-  function logFailure(what: string, run: () => Promise<unknown> | undefined): void {
-    try {
-      run()?.catch((e: unknown) => log.warn(`modal: ${what} failed`, e));
-    } catch (e) {
-      log.warn(`modal: ${what} failed`, e);
-    }
-  }
+  const host: PromptHost = {
+    config,
+    get startedAt() {
+      return startedAt;
+    },
+    stateOf,
+    configured,
+    queueLength,
+    toFront,
+    takeNext,
+    idle: () => !state.current && !state.closing && deps.screens.current() !== 'main.onboarding',
+    current: () => state.current,
+    close: () => service.close(),
+    log,
+  };
+  const sharing = createSharing({ ...deps, log });
+  const runAction = createPromptActions({
+    host,
+    bridge,
+    content: deps.content,
+    storage: deps.storage,
+    platform: platformOf,
+    show: (prompt) => service.show(prompt),
+    hasLayout,
+  });
 
   function runStartupChecks(): void {
-    const now = startedAt;
-    for (const source of deps.coldSources()) {
-      if (source.cold_modal) {
-        const name = source.cold_modal;
-        source.cold_modal = '';
-        bus.emit('modal', name);
-        break;
-      }
-    }
-    if (config.onboarding_enabled === true && !stateOf('onboarding').consented) toFront(configured('onboarding'));
-
+    askColdPrompt(deps.coldSources(), (name) => askConfiguredPrompt(bus, name));
+    queueOnboarding(host);
     // On a later turn, so that the first start-up prompt interrupts a cold prompt, which returns after it.
-    setTimeout(() => {
-      if (config.cookies_enabled === true && !stateOf('cookies').last_active && queueLength() < 2) {
-        toFront(configured('cookies'));
-      }
-      if (config.desktop_install_enabled === true && !stateOf('desktop_install').last_active && queueLength() < 2) {
-        toFront(configured('desktop_install'));
-      }
-      const news = stateOf('news');
-      if (
-        config.news_enabled === true &&
-        queueLength() < 2 &&
-        (!news.news_date || (config.news_date !== undefined && news.news_date < config.news_date))
-      ) {
-        toFront(configured('news'));
-      }
-      const push = stateOf('allow_notifications');
-      if (bridge.isNative && queueLength() < 2 && (!push.last_active || push.last_active + THREE_DAYS_MS < now)) {
-        askPushPermission();
-      }
-      const follow = stateOf('follow_us');
-      if (
-        config.follow_us_enabled === true &&
-        (!follow.last_active || (follow.last_active + THREE_DAYS_MS < now && queueLength() < 2))
-      ) {
-        toFront(configured('follow_us'));
-      }
+    laterChecks = setTimeout(() => {
+      laterChecks = undefined;
+      queueUntilClosed(host, 'cookies');
+      queueUntilClosed(host, 'desktop_install');
+      queueNews(host);
+      cleanups.push(askPushPermission(host, bridge));
+      queueFollowUs(host);
       takeNext();
     }, 0);
-  }
-
-  function askPushPermission(): void {
-    let asking: Promise<{ receive: string }>;
-    try {
-      asking = bridge.push ? bridge.push.checkPermission() : Promise.reject(new Error('no push facility'));
-    } catch (e) {
-      asking = Promise.reject(e);
-    }
-    asking.then(
-      (answer) => {
-        if (answer?.receive === 'granted') return;
-        toFront(configured('allow_notifications'));
-        // Nothing else is waiting to move the queue on: show it now.
-        if (!state.current && !state.closing && deps.screens.current() !== 'main.onboarding') takeNext();
-      },
-      (e: unknown) => log.warn('modal: push permission check failed', e),
-    );
-  }
-
-  function onScreenEntered(_to: string | null, from: string | null): void {
-    if (from !== 'main.content' || !bridge.isNative) return;
-    const session = deps.storage.get<{ contents?: number }>('user_session_state');
-    const contents = Number(session?.contents ?? 0);
-    const rate = stateOf('rate_app');
-    if (!(contents > 4) || rate.rated) return;
-    if (typeof rate.retry === 'number' && rate.retry < 5) {
-      rate.retry += 1;
-    } else if (!rateQueuedThisRun) {
-      rate.retry = 0;
-      toFront(configured('rate_app'));
-      rateQueuedThisRun = true;
-    }
-  }
-
-  function leaveByItself(): void {
-    if (state.current && SELF_LEAVING_PROMPTS.includes(state.current.name ?? '')) service.close();
   }
 
   const service = {
@@ -362,14 +228,21 @@ export function createModalService(deps: ModalDeps) {
       startedAt = deps.now();
       state.platform = platformOf();
       for (const name of STATEFUL_PROMPTS) stateOf(name);
-      bus.on('modal', onModal);
-      deps.screens.onChangeStart(leaveByItself);
-      deps.screens.onEntered(onScreenEntered);
-      deps.onScroll(() => {
-        if (!state.current || !SELF_LEAVING_PROMPTS.includes(state.current.name ?? '')) return;
-        setTimeout(leaveByItself, CLOSE_MS);
-      });
+      cleanups.push(
+        bus.on('modal', onModal),
+        leaveWhenReaderMovesOn(host, deps.screens, deps.onScroll),
+        rateAppAfterReading(host, { screens: deps.screens, storage: deps.storage, bridge }),
+      );
       runStartupChecks();
+    },
+
+    /** Stops listening and cancels every timer and late answer the host still waits for. */
+    dispose(): void {
+      if (laterChecks !== undefined) clearTimeout(laterChecks);
+      laterChecks = undefined;
+      clearCloseTimer();
+      for (const cleanup of cleanups.splice(0)) cleanup();
+      started = false;
     },
 
     /** The host's start time in this run. */
@@ -383,7 +256,7 @@ export function createModalService(deps: ModalDeps) {
         return;
       }
       if (prompt.name === 'share' && bridge.isNative) {
-        nativeShare(prompt);
+        sharing.native(prompt);
         return;
       }
       if (state.closing) {
@@ -429,78 +302,11 @@ export function createModalService(deps: ModalDeps) {
       const promptName = state.current ? state.current.name : undefined;
       service.close();
       origins(promptName);
-      if (action.link) {
-        const link = action.link;
-        deps.content.go_to(link.state, link.id, link.slug);
-        return;
-      }
-      switch (action.action) {
-        case 'login': {
-          const login = configured('login');
-          if (hasLayout(login)) service.show(login);
-          else log.warn('modal: no prompt configured as login');
-          return;
-        }
-        case 'settings':
-          logFailure('settings', () =>
-            bridge.settings?.open(platformOf() === 'ios' ? { ios: 'app' } : { apn: 'application_details' }),
-          );
-          return;
-        case 'tracking':
-          if (!bridge.isNative || !bridge.tracking) {
-            bus.emit('show_ad');
-            return;
-          }
-          bridge.tracking
-            .getStatus()
-            .then(
-              (answer) => {
-                if (answer?.status === 3 || answer?.status === 2) deps.storage.set('tracking_authorization', true);
-              },
-              (e: unknown) => log.warn('modal: tracking status failed', e),
-            )
-            .finally(() => bus.emit('show_ad'));
-          return;
-        case 'udpate':
-          try {
-            deps.content.go_to('_system', config.market_urls?.[platformOf()]);
-          } catch (e) {
-            log.warn('modal: store address failed', e);
-          }
-          return;
-        case 'rate':
-          stateOf('rate_app').rated = true;
-          logFailure('review', () => bridge.review?.requestReview());
-          return;
-        default:
-          return;
-      }
+      runAction(action);
     },
 
     share(channel: ShareChannel): void {
-      const prompt = state.current || undefined;
-      const t = deps.translate;
-      const title = String(prompt?.title ?? '').replace(/[#&]/g, '');
-      bus.emit('trigger_event', {
-        name: 'share_init',
-        payload: { origin_trigger_action: 'modal', origin_trigger: prompt?.name, channel },
-      });
-      const address = deps.page().href;
-      const nice = config.product_nice_name;
-      const a = deps.shareAddresses;
-      // Each value is encoded, so an address with '#' or '&' reaches the other side whole.
-      const q = encodeURIComponent;
-      let target: string;
-      if (channel === 'fb') {
-        target = `${a.fb}?u=${q(address)}`;
-      } else if (channel === 'tw') {
-        const text = `${t('modals.share_you_see')} ${title} ${t('modals.share_share_in_b')} ${nice}`;
-        target = `${a.tw}?text=${q(text)}&url=${q(address)}`;
-      } else {
-        const text = `${t('modals.share_you_see')} *${title}* ${t('modals.share_share_in_b')} ${nice}?\n${address}`;
-        target = `${a.wa}?text=${q(text)}`;
-      }
-      deps.openWindow(target);
+      sharing.web(state.current || undefined, channel);
     },
   };
   return service;

@@ -76,9 +76,9 @@ export function createProfileService(deps: ProfileDeps) {
       if (!listening) {
         listening = true;
         bus.on('user_authentication', () => void service.get_user_profile());
-        bus.on<string>('language_switch', (code) => service.store_language(code));
         // The goals and library an anonymous reader brought along are now the account's.
         deps.auth.on_account_merged(() => void service.get_user_profile());
+        bus.on('language_switch', (code) => service.store_language(code));
       }
       return service.get_user_profile();
     },

@@ -58,8 +58,6 @@ describe('remoteConfigService', () => {
   it('with the switch on replaces the onboarding after every fetch of the runtime configuration, also after a language switch', async () => {
     const bridge = createFakeBridge({ platform: 'ios', answers: { 'remoteConfig.getBoolean': true } });
     const { remote, config, bus, storage } = setup(bridge);
-    const applied = vi.fn();
-    bus.on('remote_config_applied', applied);
     await remote.init();
     const get = vi.fn().mockResolvedValueOnce(experimentAnswer('es')).mockResolvedValue(experimentAnswer('en'));
     const rc = createRuntimeConfig({ config, http: { get }, bus, storage, reloadScreenTree: () => undefined });
@@ -70,7 +68,6 @@ describe('remoteConfigService', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(get).toHaveBeenCalledTimes(2);
     expect(config.onboarding).toEqual({ slides: ['experiment'] });
-    expect(applied).toHaveBeenCalledTimes(2);
   });
 
   it('with the switch off keeps the onboarding of the runtime configuration', async () => {

@@ -65,7 +65,6 @@ export function createRemoteConfigService(deps: RemoteConfigDeps) {
           deps.config.onboarding = experiments.onboarding;
         }
       }
-      deps.bus.emit('remote_config_applied');
     },
   };
   return service;

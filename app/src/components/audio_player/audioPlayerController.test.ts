@@ -34,7 +34,7 @@ function setUp() {
     return i;
   };
   const actions: unknown[] = [];
-  bus.on<{ name: string; payload: { action: string } }>('trigger_event', (e) => actions.push(`${e.name}:${e.payload.action}`));
+  bus.on('trigger_event', (e) => actions.push(`${e.name}:${String(e.payload?.action)}`));
   return { bus, current, el, player, item, actions };
 }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { toMMSS } from '@/core/playTime';
 import type { CurrentTrack, TrackEvent, TrackRecord } from './currentTrack';
+import type { AppBus } from '@/core/eventBus';
 
 export interface AudioPlayerDeps {
-  bus: { on(event: string, fn: (payload?: unknown) => void): () => void; emit(event: string, payload?: unknown): void };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   /** The mini player's own media element. */
   element: () => HTMLMediaElement | null;
   current: { current_track: CurrentTrack };

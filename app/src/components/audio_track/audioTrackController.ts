@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { CurrentTrack, TrackEvent, TrackRecord } from '../audio_player/currentTrack';
+import type { AppBus } from '@/core/eventBus';
 
 export interface AudioTrackDeps {
-  bus: { on(event: string, fn: (payload?: unknown) => void): () => void; emit(event: string, payload?: unknown): void };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   current: { current_track: CurrentTrack };
 }
 

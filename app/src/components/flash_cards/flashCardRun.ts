@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { RepetitionCard } from '@/services/libraryService';
+import type { BusEmitter } from '@/core/eventBus';
+import { askPrompt, type ShareRequest } from '@/core/prompts';
 
 export type CardMark = 'card-in' | 'card-out' | 'card-queue' | 'card-bounce' | '';
 
@@ -10,7 +12,7 @@ export type DeckCard = RepetitionCard & { class: CardMark };
 export const BOUNCE_DELAY_MS = 10;
 
 export interface FlashCardRunDeps {
-  bus: { emit(event: string, payload?: unknown, extra?: unknown): void };
+  bus: BusEmitter;
   appState: { hide_nav: boolean };
   library: {
     data: { repetition: { content: RepetitionCard[] } };
@@ -128,7 +130,7 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
       if (!card) return;
       const copy = typeof card.copy === 'string' ? card.copy : '';
       const postId = card.post_meta?.id;
-      const prompt: Record<string, unknown> = {
+      const prompt: ShareRequest = {
         name: 'share',
         title: copy,
         type: 'toast',
@@ -137,7 +139,7 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
       };
       // Without a post the share falls back to the current page rather than a broken address.
       if ((typeof postId === 'string' && postId !== '') || typeof postId === 'number') prompt.custom_url = `/post/${postId}`;
-      deps.bus.emit('modal', 'share', prompt);
+      askPrompt(deps.bus, 'share', prompt);
     },
 
     /** The close icon and "Return": "finished" once every card was answered, else "abandoned". */

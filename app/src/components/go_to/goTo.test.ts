@@ -9,7 +9,7 @@ function setup(currentState?: string) {
   const tap = createGoTo({
     go_to,
     currentState: () => currentState,
-    bus: { emit: (e, p) => events.push([e, p]) },
+    bus: { emit: (e, ...args) => void events.push([e, args[0]]) },
     scrollToTop,
   });
   return { tap, go_to, scrollToTop, events };

@@ -1,5 +1,6 @@
 import type { Directive } from 'vue';
 import type { GoTo, LinkRecord } from '@/core/navigation';
+import type { BusEmitter } from '@/core/eventBus';
 
 /** What a tappable element carries: where it leads, where the tap happened, whether it does nothing. */
 export interface TapRecord {
@@ -12,7 +13,7 @@ export interface GoToDeps {
   go_to: GoTo;
   /** The state of the screen the last content answer belonged to. */
   currentState: () => string | undefined;
-  bus: { emit(event: string, payload?: unknown): void };
+  bus: BusEmitter;
   scrollToTop: () => void;
 }
 

@@ -1,8 +1,10 @@
+import type { BusListener } from '@/core/eventBus';
+
 /** A card looks for the view this long after it is created. */
 export const ACTIVATION_DELAY_MS = 100;
 
 export interface ActivationDeps {
-  bus: { on(event: string, fn: () => void): () => void };
+  bus: BusListener;
   /** In or near the viewport (the app-wide `check_element_position`). */
   isNear: (el: Element) => boolean;
 }

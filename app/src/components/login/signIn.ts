@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
+import type { AppBus } from '@/core/eventBus';
+import { askPrompt } from '@/core/prompts';
 
 export type SignInKind = 'login' | 'modalLogin';
 
 export interface SignInDeps {
   kind: SignInKind;
-  bus: {
-    on(event: string, listener: (payload?: unknown) => void): () => void;
-    emit(event: string, payload?: unknown, extra?: unknown): void;
-  };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   auth: { log_in(method: string): Promise<unknown> };
   config: { user_authentication?: { uid?: string; is_anonymous?: boolean; isAnonymous?: boolean } | false };
 }
@@ -37,7 +36,7 @@ export function createSignIn(deps: SignInDeps) {
           // An anonymous user made meanwhile (a save elsewhere) is not this sign-in.
           if (!user || !user.uid || user.is_anonymous || user.isAnonymous || !state.waiting) return;
           bus.emit('trigger_event', { name: 'signup_success', payload: { channel: state.waiting } });
-          bus.emit('modal', 'login_thank_you', { close: true });
+          askPrompt(bus, 'login_thank_you', { close: true });
         }),
       );
     }

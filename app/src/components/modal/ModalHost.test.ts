@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import ModalHost from './ModalHost.vue';
 import { EventBus } from '@/core/eventBus';
 import { createBrowserBridge } from '@/platform/native/browserBridge';
-import { CLOSE_MS, createModalService, type PromptRecord } from '@/services/modalService';
+import { CLOSE_MS, createModalService, type ModalService, type PromptRecord } from '@/services/modalService';
 
 const slide = (title: string) => ({ title, description: `${title} text`, bullets: [{ bullet: 'one' }, { bullet: 'two' }] });
 
@@ -44,13 +44,16 @@ function setup(platform = 'web') {
   outside.textContent = 'outside';
   document.body.appendChild(outside);
   const wrapper = mount(ModalHost, { props: { service }, attachTo: document.body });
+  services.push(service);
   return { bus, service, wrapper, go_to, opened, outside };
 }
 
 let current: VueWrapper | undefined;
+const services: ModalService[] = [];
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   current?.unmount();
+  for (const service of services.splice(0)) service.dispose();
   current = undefined;
   document.body.innerHTML = '';
   vi.useRealTimers();

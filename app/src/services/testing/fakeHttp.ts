@@ -1,4 +1,5 @@
 import type { HttpAnswer } from '@/core/httpService';
+import { EventBus, type AppBus } from '@/core/eventBus';
 
 export interface FakeCall {
   method: string;
@@ -68,26 +69,23 @@ export function createFakeHttp(base = '/fn/') {
 
 export type FakeHttp = ReturnType<typeof createFakeHttp>;
 
-/** A bus double that keeps every event, analytics events as "trigger_event:<name>". */
+/** A bus that also keeps every event sent, analytics events as "trigger_event:<name>". */
 export function createRecordingBus() {
+  const bus = new EventBus();
   const events: string[] = [];
   const payloads: { name: string; payload: unknown; extra?: unknown }[] = [];
-  const listeners = new Map<string, ((p: unknown, extra?: unknown) => void)[]>();
+  const emit: AppBus['emit'] = (name, ...args) => {
+    const [payload, extra] = args as unknown[];
+    const p = payload as { name?: string } | undefined;
+    events.push(name === 'trigger_event' && p?.name ? `trigger_event:${p.name}` : name);
+    payloads.push({ name, payload, extra });
+    bus.emit(name, ...args);
+  };
   return {
     events,
     payloads,
-    emit(name: string, payload?: unknown, extra?: unknown) {
-      const p = payload as { name?: string } | undefined;
-      events.push(name === 'trigger_event' && p?.name ? `trigger_event:${p.name}` : name);
-      payloads.push({ name, payload, extra });
-      for (const l of [...(listeners.get(name) ?? [])]) l(payload, extra);
-    },
-    on<T = unknown>(name: string, listener: (p: T, extra?: unknown) => void) {
-      const list = listeners.get(name) ?? [];
-      list.push(listener as (p: unknown) => void);
-      listeners.set(name, list);
-      return () => list.splice(list.indexOf(listener as (p: unknown) => void), 1);
-    },
+    emit,
+    on: bus.on.bind(bus) as AppBus['on'],
     count: (name: string) => events.filter((e) => e === name).length,
     clear() {
       events.length = 0;

@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { EventBus } from '@/core/eventBus';
 import { createHomeController, createKidsController, HOME_ERROR_ALERT, type HomeDeps } from './homeController';
 
 const daily = {
@@ -18,8 +19,9 @@ function setup(opts: { state?: string; stored?: unknown; answer?: unknown; scrol
   const store: Record<string, unknown> = {};
   if (opts.stored !== undefined) store.home = opts.stored;
   if (opts.scroll) store.scroll = opts.scroll;
-  const listeners = new Map<string, (() => void)[]>();
   const events: { name: string; payload?: unknown }[] = [];
+  const bus = new EventBus();
+  bus.on('trigger_event', (e) => void events.push(e));
   const answers: unknown[] = [];
   let y = 0;
   const deps = {
@@ -36,26 +38,13 @@ function setup(opts: { state?: string; stored?: unknown; answer?: unknown; scrol
         return next instanceof Error || next === 'offline' ? Promise.reject(next) : Promise.resolve(next);
       }),
     },
-    bus: {
-      on: (e: string, fn: () => void) => {
-        listeners.set(e, [...(listeners.get(e) ?? []), fn]);
-        return () =>
-          listeners.set(
-            e,
-            (listeners.get(e) ?? []).filter((f) => f !== fn),
-          );
-      },
-      emit: (e: string, p?: unknown) => {
-        if (e === 'trigger_event') events.push(p as { name: string });
-        (listeners.get(e) ?? []).forEach((f) => f());
-      },
-    },
+    bus,
     alert: vi.fn(),
     page: { scrollY: () => y, scrollTo: vi.fn((to: number) => void (y = to)), dispatchScroll: vi.fn() },
     afterRender: () => nextTick(),
     log: { error: vi.fn() },
   } satisfies HomeDeps;
-  return { deps, store, events, answers, listeners, setY: (to: number) => (y = to) };
+  return { deps, store, events, answers, bus, setY: (to: number) => (y = to) };
 }
 
 // A timer set from an answer's callback needs the clock to move on before it fires.
@@ -246,7 +235,7 @@ describe('homeController', () => {
     home.stop();
     await settle();
     expect(s.deps.alert).not.toHaveBeenCalled();
-    expect(s.listeners.get('update_home')).toEqual([]);
+    expect(s.bus.listenerCount('update_home')).toBe(0);
   });
 
   it('a stored home that cannot be shown is reported, dropped and fetched afresh', async () => {

@@ -9,6 +9,7 @@ import {
   type HomeMain,
   type SectionRecord,
 } from '@/services/homeRecords';
+import type { AppBus } from '@/core/eventBus';
 
 export const HOME_ERROR_ALERT = 'Error loading home. Please try again later.';
 /** After showing, cards and sections check once more whether they are in view. */
@@ -31,7 +32,7 @@ export interface HomeDeps {
   appState: { view_changing: boolean; home: string };
   storage: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void; remove(key: string): void };
   content: { get_data(action: string): Promise<unknown> };
-  bus: { on(event: string, fn: () => void): () => void; emit(event: string, payload?: unknown): void };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   alert: (text: string) => void;
   page: {
     scrollY(): number;

@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { LibraryData, LibraryState, RepetitionCard } from '@/services/libraryService';
 import { createFlashCardRun, type FlashCardRunDeps } from '@/components/flash_cards/flashCardRun';
 import { fillBookmarkProgress, groupRepetitions, type RepetitionGroup } from './libraryGroups';
+import type { AppBus } from '@/core/eventBus';
 
 export type PanelName = 'bookmarks' | 'repetition' | 'summary' | (string & {});
 
@@ -26,7 +27,7 @@ export interface LibraryDeps {
     misc?: unknown;
   };
   library: LibraryLibrary;
-  bus: { on(event: string, fn: () => void): () => void; emit(event: string, payload?: unknown, extra?: unknown): void };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   appState: { view_changing: boolean; hide_nav: boolean };
   /** Writes the panel into the address without entering the screen again. */
   rewrite(view: string): void;

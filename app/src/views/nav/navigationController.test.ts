@@ -5,7 +5,15 @@ const daily = { main: { type: 'daily', premium: { cover: { large: '/daily.svg' }
 const flags = (name: string, on = true) => ({ name, nav_top_visible: on, nav_actions_visible: on, nav_bottom_visible: on });
 
 function setup(
-  opts: { stored?: unknown; answer?: unknown; config?: NavConfig; home?: string; scroll?: Record<string, number> } = {},
+  opts: {
+    stored?: unknown;
+    answer?: unknown;
+    config?: NavConfig;
+    home?: string;
+    scroll?: Record<string, number>;
+    signedIn?: boolean;
+    confirms?: boolean;
+  } = {},
 ) {
   const bus = new EventBus();
   const events: { name: string; payload?: unknown }[] = [];
@@ -26,6 +34,9 @@ function setup(
     bus,
     page: { scrollToTop: vi.fn(), scrollTo: vi.fn() },
     focusSearch: vi.fn(),
+    account: { signedIn: () => opts.signedIn ?? false, log_out: vi.fn() },
+    language: { codes: () => ['en', 'es'], current: () => 'es', choose: vi.fn() },
+    confirm: vi.fn(() => opts.confirms ?? false),
     log: { log: vi.fn() },
   };
   const nav = createNavigationController(deps);
@@ -224,12 +235,10 @@ describe('navigationController: what the bar follows', () => {
     expect(s.nav.vm.continue).toEqual({ title: 'Meditaciones' });
   });
 
-  it('counts unread notifications and follows the profile’s avatar', () => {
+  it('follows the profile’s avatar', () => {
     const config: NavConfig = { user_profile: {} };
     const s = setup({ config });
     s.nav.start(flags('main.home'));
-    s.bus.emit('notifications_count', { count: 3 });
-    expect(s.nav.vm.notifications_count).toBe(3);
     expect(s.nav.avatar()).toBeUndefined();
     config.user_profile = { profile_photos: [{ large: '/me.jpg' }, { large: '/other.jpg' }] };
     s.bus.emit('profile_updated');
@@ -254,5 +263,38 @@ describe('navigationController: what the bar follows', () => {
     expect(s.bus.listenerCount('avatar_changed')).toBe(0);
     await vi.advanceTimersByTimeAsync(UPDATE_TOAST_MS);
     expect(s.nav.vm.update_toast).not.toBe(false);
+  });
+});
+
+describe('navigationController: the ways the bar always offers', () => {
+  it('the logo leads to the main home from the children’s home, which it leaves', () => {
+    const s = setup({ home: 'kids' });
+    const origins: unknown[] = [];
+    s.bus.on('set_event_origins', (o) => origins.push(o));
+    s.nav.go_main_home();
+    expect(s.deps.appState.home).toBe('home');
+    expect(s.deps.content.go_to).toHaveBeenCalledWith('main.home');
+    expect(origins).toEqual([{ origin_trigger_action: 'click', origin_trigger: 'logo' }]);
+  });
+
+  it.each([
+    ['nobody signed in asks for the login prompt', false, false, ['login'], 0],
+    ['a signed-in reader who confirms is signed out', true, true, [], 1],
+    ['a signed-in reader who declines stays signed in', true, false, [], 0],
+  ])('the account line: %s', (_case, signedIn, confirms, prompts, signOuts) => {
+    const s = setup({ signedIn, confirms });
+    const asked: unknown[] = [];
+    s.bus.on('modal', (name) => asked.push(name));
+    s.nav.account_action('Sign out?');
+    expect(asked).toEqual(prompts);
+    expect(s.deps.account.log_out).toHaveBeenCalledTimes(signOuts);
+    expect(s.deps.confirm).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+  });
+
+  it('choosing a language switches only to another one', () => {
+    const s = setup();
+    s.nav.choose_language('es');
+    s.nav.choose_language('en');
+    expect(s.deps.language.choose.mock.calls).toEqual([['en']]);
   });
 });

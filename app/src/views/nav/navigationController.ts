@@ -3,6 +3,8 @@ import { deep_copy } from '@/config/deepCopy';
 import type { GoTo, LinkRecord } from '@/core/navigation';
 import { homeContentOf } from '@/services/homeRecords';
 import type { PictureSet } from '@/services/homeRecords';
+import type { AppBus } from '@/core/eventBus';
+import { askConfiguredPrompt } from '@/core/prompts';
 
 /** The update notice hides after this long; the dot on the home button stays. */
 export const UPDATE_TOAST_MS = 40000;
@@ -52,13 +54,16 @@ export interface NavigationDeps {
   storage: { get<T = unknown>(key: string): T | undefined };
   content: { get_data(action: string): Promise<unknown>; go_to: GoTo };
   library: { state: string; data: { summary: { content: ContinueItem[] } } };
-  bus: {
-    on(event: string, fn: (payload?: unknown) => void): () => void;
-    emit(event: string, payload?: unknown, extra?: unknown): void;
-  };
+  bus: Pick<AppBus, 'on' | 'emit'>;
   page: { scrollToTop(): void; scrollTo(y: number): void };
   /** Puts the keyboard focus into the search field. */
   focusSearch: () => void;
+  /** The reader's account as the menu offers it: signed in with a provider, and signing out. */
+  account: { signedIn(): boolean; log_out(): void };
+  /** The languages of the catalogue, the one in use, and the reader's choice. */
+  language: { codes(): string[]; current(): string; choose(code: string): void };
+  /** Asks the reader to confirm; true when they did. */
+  confirm(text: string): boolean;
   log?: Pick<Console, 'log'>;
 }
 
@@ -191,10 +196,6 @@ export function createNavigationController(deps: NavigationDeps) {
       removers.push(
         bus.on('libraryService_state', followLibrary),
         bus.on('libraryService_updated', followLibrary),
-        bus.on('notifications_count', (p) => {
-          const count = Number((p as { count?: unknown } | undefined)?.count);
-          vm.notifications_count = Number.isFinite(count) ? count : 0;
-        }),
         bus.on('profile_updated', () => (vm.user_profile = deep_copy(config.user_profile ?? {}) as Record<string, unknown>)),
         bus.on('avatar_changed', () => later(() => void check_home(), 0)),
       );
@@ -208,7 +209,27 @@ export function createNavigationController(deps: NavigationDeps) {
     toggle,
     toggle_category,
     modal(name: string): void {
-      bus.emit('modal', name);
+      askConfiguredPrompt(bus, name);
+    },
+    /** The logo: the main home, also from the children's home, which it leaves. */
+    go_main_home(): void {
+      bus.emit('set_event_origins', { origin_trigger_action: 'click', origin_trigger: 'logo' });
+      deps.appState.home = 'home';
+      deps.content.go_to('main.home');
+    },
+    /** The menu's account line: sign in through the login prompt, or sign out once confirmed. */
+    account_action(confirmText: string): void {
+      if (!deps.account.signedIn()) {
+        bus.emit('modal', 'login');
+        return;
+      }
+      if (deps.confirm(confirmText)) deps.account.log_out();
+    },
+    signed_in: () => deps.account.signedIn(),
+    languages: () => deps.language.codes(),
+    language: () => deps.language.current(),
+    choose_language(code: string): void {
+      if (code !== deps.language.current()) deps.language.choose(code);
     },
     /** The large picture of the first profile photo, when there is one. */
     avatar(): string | undefined {
