@@ -104,26 +104,108 @@ for (const { provider, method, email, name } of [
   });
 }
 
-test('signing in with a provider after an anonymous save replaces the anonymous user, carrying nothing over', async ({
+type Counts = [number, number, number];
+const libraryCounts = async (page: Page): Promise<Counts> => [
+  await read<number>(page, 'libraryService', 'data.bookmarks.count'),
+  await read<number>(page, 'libraryService', 'data.repetition.count'),
+  await read<number>(page, 'libraryService', 'data.summary.count'),
+];
+
+const post = (id: string, slug: string) => ({
+  id,
+  title: `Post ${id}`,
+  link: { state: 'main.post', id, slug },
+  cover: { large: `/media/posts/${slug}/cover.svg` },
+});
+const card = (postId: string, page: number, block: number) => ({
+  id: `${postId}-${page}-${block}`,
+  copy: `<p>Idea ${page}.${block}</p>`,
+  post_meta: post(postId, 'arte-de-la-guerra-sun-tzu'),
+  module_title: `Capítulo ${page + 1}`,
+});
+
+/** Signs in with Google on the emulator's provider page: a new account, or the one of that e-mail. */
+async function signInOnProviderPage(page: Page, tap: () => Promise<void>, email: string, existing = false): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
+  await popup.waitForURL(/\/emulator\/auth\/handler/);
+  if (existing) {
+    await popup.locator('.mdc-list-item', { hasText: email }).click();
+  } else {
+    await popup.click('.js-new-account');
+    await popup.fill('#email-input', email);
+    await popup.click('#sign-in');
+  }
+}
+
+test("signing in from the sign-in prompt after reading anonymously keeps the reader's library, goals and likes, on every device", async ({
   page,
+  browser,
 }) => {
   await openApp(page);
-  await call(page, 'libraryService', 'toggle_bookmark', bookmark);
-  await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.count')).toBe(1);
+  // Every start-up prompt answered, so the sign-in prompt has the screen to itself.
+  await page.evaluate(() => {
+    const state = { consented: true, last_active: Date.now() };
+    const names = ['onboarding', 'cookies', 'desktop_install', 'follow_us', 'allow_notifications'];
+    localStorage.setItem('velmo.notification_state', JSON.stringify(Object.fromEntries(names.map((n) => [n, state]))));
+  });
+  for (const [id, slug] of [
+    ['108', 'arte-de-la-guerra-sun-tzu'],
+    ['105', 'habitos-atomicos'],
+  ])
+    await call(page, 'libraryService', 'toggle_bookmark', post(id, slug));
+  for (const [p, b] of [
+    [0, 1],
+    [0, 2],
+    [1, 0],
+    [2, 3],
+  ])
+    await call(page, 'libraryService', 'toggle_repetition', card('108', p, b));
+  for (const id of ['101', '102', '103']) await call(page, 'libraryService', 'add_view', { ...post(id, 'x'), progress: 0.5 });
+  await call(page, 'profileService', 'add_category', { id: 7, name: 'Hábitos' });
+  expect(await call(page, 'socialService', 'toggle', 'like', '104', true)).toBe(true);
+  await expect.poll(() => libraryCounts(page)).toEqual([2, 4, 3]);
   const anonymous = await uidOf(page);
+  expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(true);
 
-  await addSignInButton(page, 'signInWithGoogle');
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#e2e-sign-in')]);
-  await popup.waitForURL(/\/emulator\/auth\/handler/);
-  await popup.click('.js-new-account');
-  await popup.fill('#email-input', 'eva.prueba@example.com');
-  await popup.click('#sign-in');
+  await page.evaluate(() => {
+    const bus = (window as VelmoWindow).__velmo!.services.eventBus as { emit(e: string, n?: unknown): void };
+    bus.emit('modal', 'login');
+  });
+  const wall = page.locator('.modal-wall');
+  await expect(wall).toContainText('Guarda tu progreso');
+  const email = 'eva.prueba@example.com';
+  await signInOnProviderPage(page, () => wall.getByRole('button', { name: 'Iniciar sesión con Google' }).click(), email);
+  await expect(page.locator('.modal-toast')).toContainText('Tu progreso ya está a salvo');
 
-  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('eva.prueba@example.com');
-  expect(await uidOf(page)).not.toBe(anonymous);
-  await expect.poll(() => read(page, 'configService', 'user_profile.email')).toBe('eva.prueba@example.com');
-  await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
-  expect(await read(page, 'libraryService', 'data.bookmarks.count')).toBe(0);
+  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe(email);
+  const account = (await uidOf(page))!;
+  expect(account).not.toBe(anonymous);
+  await expect.poll(() => libraryCounts(page)).toEqual([2, 4, 3]);
+  await expect.poll(() => read(page, 'configService', 'user_profile.categories.0.name')).toBe('Hábitos');
+  // It stays so: the library read again from the server, not this page's memory.
+  await page.reload();
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await expect.poll(() => libraryCounts(page)).toEqual([2, 4, 3]);
+
+  // A second device signing in to the same account finds it all, and the like is the account's now.
+  const other = await browser.newContext({ baseURL: process.env.VELMO_BASE_URL });
+  await other.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  const second = await other.newPage();
+  await openApp(second);
+  await addSignInButton(second, 'signInWithGoogle');
+  await signInOnProviderPage(second, () => second.click('#e2e-sign-in'), email, true);
+  await expect.poll(() => uidOf(second)).toBe(account);
+  await expect.poll(() => libraryCounts(second)).toEqual([2, 4, 3]);
+  const likes = await call<{ users?: Record<string, { like?: boolean }>; users_summary?: SocialRecord['users_summary'] }>(
+    second,
+    'socialService',
+    'get_post_social_info',
+    '104',
+  );
+  expect(likes.users?.[account]?.like).toBe(true);
+  expect(likes.users?.[anonymous!]).toBeUndefined();
+  expect(likes.users_summary?.interactions?.like_count).toBe(1);
+  await other.close();
 });
 
 test('closing the sign-in window leaves nobody signed in and tells the reader', async ({ page }) => {

@@ -1,3 +1,4 @@
+import type { LinkRecord } from '@/core/navigation';
 import { isRecord } from '@/core/isRecord';
 import { reactive } from 'vue';
 import { configService, type SignedInUser } from '@/core/configService';
@@ -7,15 +8,6 @@ import { authService, type AuthService } from './authService';
 import { socialService, type SocialService } from './socialService';
 import { exposeForLocalTests } from './debugHandle';
 import { pendingWrites, type PendingWrite, type PendingWrites } from './pendingWrites';
-
-export interface LinkRecord {
-  state?: string;
-  id?: string | number;
-  slug?: string;
-  view?: unknown;
-  page?: unknown;
-  [member: string]: unknown;
-}
 
 export interface BookmarkRecord {
   id: string;

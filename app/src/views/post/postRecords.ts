@@ -1,3 +1,4 @@
+import type { LinkRecord } from '@/core/navigation';
 /** The post record as the content bridge sends it; the screen reads only these members. */
 export interface PostBlock {
   type: 'text' | 'image' | 'data' | string;
@@ -17,20 +18,11 @@ export interface PostChapter {
   [member: string]: unknown;
 }
 
-export interface PostLink {
-  state?: string;
-  id?: string | number;
-  slug?: string;
-  view?: unknown;
-  page?: unknown;
-  [member: string]: unknown;
-}
-
 export interface PostMetadata {
   id?: string | number;
   title?: string;
   cover?: { large?: string; [size: string]: unknown };
-  link?: PostLink;
+  link?: LinkRecord;
   [member: string]: unknown;
 }
 
@@ -48,7 +40,7 @@ export interface PostRecord {
   about?: string;
   targets?: { target?: string }[];
   goals?: { goal?: string }[];
-  categories?: { name?: string; link?: PostLink; illustration?: { large?: string } }[];
+  categories?: { name?: string; link?: LinkRecord; illustration?: { large?: string } }[];
   keys_?: string;
   [member: string]: unknown;
 }
