@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../../store/db.js';
 import { loadRulesFile, createRules, type Rules } from '../rules/rules.js';
 import { createRtdbServer, type RtdbServer } from '../server.js';
 import type { GetUserCard } from '../summaries.js';
+import type { ConnectionLimits } from '../connection.js';
 import { ROOT } from '../../settings.js';
 import { testTempDir } from '../../../../scripts/lib/testTemp.js';
 
@@ -48,7 +49,13 @@ setLogLevel('error');
 forceWebSockets();
 
 export async function startTestRtdb(
-  opts: { rules?: Rules; dir?: string; getUserCard?: GetUserCard; verifier?: TokenVerifier } = {},
+  opts: {
+    rules?: Rules;
+    dir?: string;
+    getUserCard?: GetUserCard;
+    verifier?: TokenVerifier;
+    limits?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<TestRtdb> {
   const dir = opts.dir ?? testTempDir('rtdb-');
   const db = openDatabase(path.join(dir, 'velmo.sqlite'));
@@ -59,6 +66,7 @@ export async function startTestRtdb(
     getUserCard:
       opts.getUserCard ?? ((uid) => ({ uid, displayName: `User ${uid}`, profile_photos: [{ large: `/pics/${uid}.jpg` }] })),
     port: 0,
+    limits: opts.limits,
   });
   const apps: FirebaseApp[] = [];
   let stopped = false;

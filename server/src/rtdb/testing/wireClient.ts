@@ -9,12 +9,14 @@ export interface WireClient {
   controls: Record<string, unknown>[];
   sendText(text: string): void;
   onClose(listener: () => void): void;
+  /** The socket underneath, for tests of clients that misbehave. */
+  ws: WebSocket;
   close(): Promise<void>;
 }
 
 /** A bare client of the wire protocol, for what the official client never sends. */
-export function connectWire(port: number): Promise<WireClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmo`);
+export function connectWire(port: number, extraQuery = ''): Promise<WireClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmo${extraQuery}`);
   const waiting = new Map<number, (b: { s: string; d?: unknown }) => void>();
   const pushes: WireClient['pushes'] = [];
   const controls: WireClient['controls'] = [];
@@ -39,6 +41,7 @@ export function connectWire(port: number): Promise<WireClient> {
             },
             sendText: (text) => ws.send(text),
             onClose: (listener) => ws.once('close', listener),
+            ws,
             close: () =>
               new Promise((res) => {
                 if (ws.readyState === ws.CLOSED) return res();
