@@ -123,11 +123,11 @@ test('horizontal moves on the reader stay with the reader instead of the browser
   await expect(page.locator('[data-swipable]')).toBeVisible();
   const gestures = () =>
     page.evaluate(() => ({
-      reader: getComputedStyle(document.querySelector('.reader')!).touchAction,
+      chapter: getComputedStyle(document.querySelector('[data-swipable]')!).touchAction,
       page: getComputedStyle(document.documentElement).overscrollBehaviorX,
     }));
   const inReader = await gestures();
-  expect(inReader.reader).toMatch(/pan-y/);
+  expect(inReader.chapter).toMatch(/pan-y/);
   expect(inReader.page).toBe('contain');
   await swipe(page, 200);
   await expect(page).toHaveURL(new RegExp(`/post/${POST_ID}/reader/1$`));

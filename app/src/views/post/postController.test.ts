@@ -1,56 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, type EffectScope } from 'vue';
 import { EventBus } from '@/core/eventBus';
 import { deep_copy } from '@/config/deepCopy';
-import { translate_status_code } from '@/services/playlistServiceIos';
 import { stringService } from '@/services/stringService';
 import { NOT_READY_ALERT, createPostController, type PostDeps } from './postController';
-import { readPage, readView, repetitionId, toMMSS, type PostRecord } from './postRecords';
+import { readPage, readView, repetitionId, toMMSS } from './postRecords';
+import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
 
-const chapter = (n: number, blocks = ['text', 'data'], audio = `/media/${n}.mp3`) => ({
-  title: `<b>Capítulo ${n}</b>`,
-  audio: { url: audio },
-  component: blocks.map((type, i) => ({ type, [type]: type === 'image' ? { large: `/i${i}.svg` } : `${type} ${n}.${i}` })),
-});
+const scopes: EffectScope[] = [];
 
-function post(chapters = [chapter(1), chapter(2), chapter(3, ['text', 'data', 'image', 'data'])]): PostRecord {
-  return {
-    modules: chapters,
-    metadata: {
-      id: 42,
-      title: 'Meditaciones',
-      cover: { large: '/c.svg' },
-      link: { state: 'main.post', id: 42, view: '', page: '' },
-    },
-    title: '<i>Meditaciones</i>',
-    description: 'Notas',
-    cover: { large: '/c.svg' },
-    keys: chapters.map((_, i) => `Clave ${i + 1}`),
-    keys_count: chapters.length,
-  };
-}
-
-function fakePlaylist() {
-  const ok = () => vi.fn(() => Promise.resolve());
-  return {
-    backend: 'web' as const,
-    init: ok(),
-    add_all_items: ok(),
-    select_track: ok(),
-    play: ok(),
-    pause: ok(),
-    seek_to: ok(),
-    set_playback_rate: ok(),
-    clear_all_items: ok(),
-    release: ok(),
-    translate_status_code,
-  };
-}
-
-function setUp(over: Partial<PostDeps> = {}, answer: unknown = post()) {
+function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 'web' | 'ios' = 'web') {
   const bus = new EventBus();
   const events: { name: string; payload: Record<string, unknown> }[] = [];
-  bus.on<{ name: string; payload: Record<string, unknown> }>('trigger_event', (e) => events.push(e));
-  const playlist = fakePlaylist();
+  bus.on('trigger_event', (e) => events.push({ name: e.name, payload: e.payload ?? {} }));
+  const { playlist, handed } = fakePlaylist(backend);
   const audio = document.createElement('audio');
   const library = {
     state: 'done',
@@ -77,29 +40,33 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post()) {
     strings: stringService,
     rewrite: vi.fn(),
     alert: vi.fn(),
-    isIos: false,
     onWindowFocus: () => () => undefined,
     audio: () => audio,
-    root: () => document.body,
     scrollToTop: vi.fn(),
-    maxTouchPoints: () => 0,
     log: { log: () => undefined, error: () => undefined },
     ...over,
   };
-  const ctl = createPostController(deps);
+  // The screen's listeners, timers and player end with the scope it was made in, as with its component.
+  const scope = effectScope();
+  scopes.push(scope);
+  const ctl = scope.run(() => createPostController(deps))!;
+  const close = () => scope.stop();
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
-  return { ctl, deps, bus, events, named, playlist, library, audio };
+  return { ctl, close, deps, bus, events, named, playlist, handed, library, audio };
 }
 
-async function opened(over: Partial<PostDeps> = {}, answer?: unknown) {
-  const t = setUp(over, answer);
+async function opened(over: Partial<PostDeps> = {}, answer?: unknown, backend?: 'web' | 'ios') {
+  const t = setUp(over, answer, backend);
   t.ctl.open();
   await vi.runAllTimersAsync();
   return t;
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const scope of scopes.splice(0)) scope.stop();
+  vi.useRealTimers();
+});
 
 describe('time and ids', () => {
   it.each([
@@ -153,25 +120,25 @@ describe('the address', () => {
     ['reader', '0', 'reader', 1, false],
     ['player', 'abc', 'player', 1, false],
     ['reader', '-2', 'reader', 1, false],
-    ['player', '4', 'player', 4, false],
+    ['player', '3', 'player', 3, false],
   ])('view %j page %j opens %s at page %d (rewritten: %s)', async (view, page, expectedView, expectedPage, rewritten) => {
     expect(readView(view).view).toBe(expectedView);
     expect(readPage(page)).toBe(expectedPage);
-    const { ctl, deps } = setUp({ params: { id: '42', view, page } });
+    const { ctl, deps, close } = setUp({ params: { id: '42', view, page } });
     ctl.open();
     expect([ctl.state.view, ctl.state.page]).toEqual([expectedView, expectedPage]);
     if (rewritten) expect(deps.rewrite).toHaveBeenCalledWith(expectedView, expectedPage);
     else expect(deps.rewrite).not.toHaveBeenCalled();
-    ctl.close();
+    close();
   });
 });
 
 describe('opening', () => {
-  it('hands one track per chapter to the playlist, selects the page, reports the view once and records the visit', async () => {
-    const { ctl, playlist, named, library, deps } = await opened();
-    const init = playlist.init.mock.calls[0] as unknown as [{ tracks: unknown[] }];
-    expect(init[0].tracks).toEqual(
-      [0, 1, 2].map((i) => ({
+  it('inside the iOS app the native playlist gets one track per chapter, and the page is selected by its index', async () => {
+    const { playlist } = await opened({}, undefined, 'ios');
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.init.mock.calls[0][0]).toEqual({
+      tracks: [0, 1, 2].map((i) => ({
         isStream: false,
         trackId: String(i),
         assetUrl: `/media/${i + 1}.mp3`,
@@ -180,7 +147,19 @@ describe('opening', () => {
         album: 'Meditaciones',
         title: `Capítulo ${i + 1}`,
       })),
-    );
+      on_status: expect.any(Function),
+    });
+    expect(playlist.select_track).toHaveBeenCalledWith({ index: 1, src: '/media/2.mp3', poster: '/c.svg', title: 'Clave 2' });
+  });
+
+  it('hands its audio element to the web playlist, selects the page, reports the view once and records the visit', async () => {
+    const { ctl, playlist, named, library, deps, audio } = await opened();
+    expect(playlist.init.mock.calls[0][0]).toEqual({
+      player_container: audio,
+      on_timeupdate: expect.any(Function),
+      on_ended: expect.any(Function),
+      on_canplaythrough: expect.any(Function),
+    });
     expect(playlist.select_track).toHaveBeenCalledWith({ index: 1, src: '/media/2.mp3', poster: '/c.svg', title: 'Clave 2' });
     expect(named('content_view')).toEqual([{ item_name: '<i>Meditaciones</i>', item_id: 42, item_type: 'post' }]);
     expect(ctl.state.ready).toBe(true);
@@ -246,13 +225,32 @@ describe('toggle_view', () => {
     expect(deps.scrollToTop).toHaveBeenCalledTimes(times);
   });
 
-  it('from a page beyond the chapters nothing is shown and going back lands on the last chapter', async () => {
-    const { ctl } = await opened({ params: { id: '42', view: 'reader', page: '9' } });
-    expect(ctl.state.page).toBe(9);
-    expect(ctl.state.data!.modules[ctl.state.page - 1]).toBeUndefined();
-    ctl.toggle_view(ctl.state.view, ctl.previous_page(), 'reader-pagination');
-    expect(ctl.state.page).toBe(3);
+  it.each([
+    ['reader', '9', 3, true],
+    ['player', '4', 3, true],
+    ['preview', '99', 3, true],
+    ['reader', '3', 3, false],
+  ])('an address of %s at page %s opens page %d (rewritten: %s)', async (view, page, shown, rewritten) => {
+    const { ctl, deps, playlist, library } = await opened({ params: { id: '42', view, page } });
+    expect(ctl.state.page).toBe(shown);
+    expect(ctl.state.data!.modules[ctl.state.page - 1]).toBeDefined();
+    if (rewritten) expect(deps.rewrite).toHaveBeenCalledWith(view, shown);
+    else expect(deps.rewrite).not.toHaveBeenCalled();
+    expect(playlist.select_track).toHaveBeenCalledWith(expect.objectContaining({ index: shown - 1 }));
+    if (view !== 'preview') expect(library.add_view).toHaveBeenCalledWith(expect.objectContaining({ progress: 1 }));
     expect(ctl.previous_page()).toBe(2);
+  });
+
+  it.each([
+    [1, 'previous', 1, 0],
+    [1, 'next', 2, 1],
+    [3, 'next', 3, 0],
+    [3, 'previous', 2, 1],
+  ] as const)('at page %d a %s turn shows page %d (%d page events)', async (from, direction, to, sent) => {
+    const { ctl, named } = await opened({ params: { id: '42', view: 'reader', page: String(from) } });
+    ctl.turn_page(direction, 'post-nav');
+    expect(ctl.state.page).toBe(to);
+    expect(named('content_module_toggle')).toEqual(sent ? [{ view: 'reader', page: String(from), origin: 'post-nav' }] : []);
   });
 
   it('a page change while playing selects the new track and plays it', async () => {
@@ -325,23 +323,15 @@ describe('playback', () => {
 });
 
 describe('following the web player', () => {
-  function mediaEvent(audio: HTMLMediaElement, type: string, currentTime: number, duration: number) {
-    Object.defineProperty(audio, 'duration', { value: duration, configurable: true });
-    Object.defineProperty(audio, 'currentTime', { value: currentTime, configurable: true, writable: true });
-    const e = new Event(type);
-    Object.defineProperty(e, 'target', { value: audio });
-    return e;
-  }
-
   it('the end of a track moves to the next chapter, without an origin, and plays it once it can', async () => {
-    const { ctl, audio, named, playlist } = await opened();
+    const { ctl, audio, named, playlist, handed } = await opened();
     ctl.player_play();
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 129, 129));
+    handed().on_ended!(mediaEvent(audio, 'ended', 129, 129));
     expect(ctl.state.page).toBe(3);
     expect(named('content_module_toggle')).toEqual([{ view: 'reader', page: '2', origin: undefined }]);
     await vi.advanceTimersByTimeAsync(0);
     playlist.play.mockClear();
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 0, 90));
+    handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 0, 90));
     await vi.advanceTimersByTimeAsync(199);
     expect(playlist.play).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -349,23 +339,23 @@ describe('following the web player', () => {
   });
 
   it('the end of the last track leaves the page and starts nothing', async () => {
-    const { ctl, audio, playlist } = await opened({ params: { id: '42', view: 'reader', page: '3' } });
+    const { ctl, audio, playlist, handed } = await opened({ params: { id: '42', view: 'reader', page: '3' } });
     ctl.state.auto_play = true;
     ctl.state.playing = true;
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'ended', 60, 60));
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'canplaythrough', 60, 60));
+    handed().on_ended!(mediaEvent(audio, 'ended', 60, 60));
+    handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 60, 60));
     await vi.runAllTimersAsync();
     expect(ctl.state).toMatchObject({ page: 3, auto_play: false, playing: false });
     expect(playlist.play).not.toHaveBeenCalled();
   });
 
   it('time updates show the time left, and leave the slider alone while it is dragged', async () => {
-    const { ctl, audio } = await opened();
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'timeupdate', 30.6, 120));
+    const { ctl, audio, handed } = await opened();
+    handed().on_timeupdate!(mediaEvent(audio, 'timeupdate', 30.6, 120));
     await vi.runAllTimersAsync();
     expect(ctl.state).toMatchObject({ time_played: '00:30', time_remaining: '01:29', seconds_played: 30, radial_progress: 26 });
     ctl.state.player_dragging = true;
-    ctl.web_player_refresh_ui(mediaEvent(audio, 'timeupdate', 60, 120));
+    handed().on_timeupdate!(mediaEvent(audio, 'timeupdate', 60, 120));
     await vi.runAllTimersAsync();
     expect(ctl.state.player.progress).toBeCloseTo(25.5);
     expect(ctl.state.time_played).toBe('01:00');
@@ -373,7 +363,6 @@ describe('following the web player', () => {
 });
 
 describe('following the native player', () => {
-  const status = (msgType: number, value: Record<string, number> = {}) => ({ status: { msgType, value } });
   const value = { duration: 100, currentPosition: 25, playbackPercent: 25, bufferPercent: 100, currentIndex: 2 };
 
   it.each([
@@ -392,11 +381,11 @@ describe('following the native player', () => {
     ['PAUSE', status(35, value), { player_ready: false, page: 2 }],
     ['an unknown code', status(77, value), { player_ready: false, page: 2 }],
   ])('%s', async (_case, message, expected) => {
-    const { ctl, events, deps } = await opened({ isIos: true });
+    const { ctl, events, deps, handed } = await opened({}, undefined, 'ios');
     ctl.state.player_ready = _case.includes('LOADING') || _case.includes('BUFFERING');
     events.length = 0;
     (deps.rewrite as ReturnType<typeof vi.fn>).mockClear();
-    ctl.mobile_player_refresh_ui(message);
+    handed().on_status!(message);
     await vi.runAllTimersAsync();
     expect(ctl.state).toMatchObject(expected);
     // Following the native playlist records nothing and leaves the address alone.
@@ -405,14 +394,14 @@ describe('following the native player', () => {
   });
 
   it('a speed change while paused is sent with playing false; returning to the app re-applies it', async () => {
-    const { ctl, playlist, bus } = await opened({ isIos: true });
+    const { ctl, playlist, bus, close } = await opened({}, undefined, 'ios');
     ctl.player_change_playback_speed(3);
     expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: false });
     playlist.set_playback_rate.mockClear();
     bus.emit('appStateChange', { isActive: false });
     bus.emit('appStateChange', { isActive: true });
     expect(playlist.set_playback_rate).toHaveBeenCalledTimes(1);
-    ctl.close();
+    close();
     expect([playlist.pause, playlist.clear_all_items, playlist.release].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     bus.emit('appStateChange', { isActive: true });
     expect(playlist.set_playback_rate).toHaveBeenCalledTimes(1);
@@ -471,35 +460,6 @@ describe('the page around the player', () => {
     expect(ctl.state.playing).toBe(false);
   });
 
-  it.each([
-    [0, 'mouseup', true],
-    [0, 'touchend', false],
-    [5, 'touchend', true],
-    [5, 'mouseup', true],
-    [5, 'touchend+mouseup', true],
-    [0, 'keyup', true],
-  ])('with %d touch points a %s on the slider seeks once: %s', async (points, type, seeks) => {
-    const slider = document.createElement('input');
-    slider.setAttribute('data-seek-slider', '');
-    const root = document.createElement('div');
-    root.append(slider);
-    const { ctl, playlist } = await opened({
-      params: { id: '42', view: 'player', page: '1' },
-      root: () => root,
-      maxTouchPoints: () => points,
-    });
-    ctl.state.duration = 100;
-    ctl.state.player.progress = 40;
-    // Showing the player again must not attach a second handler to the same slider.
-    ctl.toggle_view('player', false, 'post-nav');
-    await vi.runAllTimersAsync();
-    for (const name of type.split('+')) {
-      slider.dispatchEvent(name === 'keyup' ? new KeyboardEvent('keyup', { key: 'ArrowRight' }) : new Event(name));
-    }
-    await vi.runAllTimersAsync();
-    expect(playlist.seek_to.mock.calls).toEqual(seeks ? [[{ position: 40 }]] : []);
-  });
-
   it('the lock screen gets the chapter, and its previous and next controls turn the page', async () => {
     const handlers: Record<string, () => void> = {};
     const mediaSession = {
@@ -510,7 +470,7 @@ describe('the page around the player', () => {
       set_position: vi.fn(),
       clear: vi.fn(),
     };
-    const { ctl } = await opened({ mediaSession, params: { id: '42', view: 'player', page: '1' } });
+    const { ctl, close } = await opened({ mediaSession, params: { id: '42', view: 'player', page: '1' } });
     expect(mediaSession.set_track).toHaveBeenLastCalledWith({
       title: 'Capítulo 1',
       artist: 'Velmo',
@@ -522,7 +482,7 @@ describe('the page around the player', () => {
     handlers.nexttrack();
     expect(ctl.state.page).toBe(2);
     expect(mediaSession.set_track).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Capítulo 2' }));
-    ctl.close();
+    close();
     expect(mediaSession.clear).toHaveBeenCalled();
   });
 });

@@ -8,11 +8,10 @@ import { appState } from '@/core/appState';
 import { rewriteAddress } from '@/core/screenRouter';
 import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
-import { isIos, nativeBridge } from '@/platform/native';
 import type { PostDeps, PostLibrary } from './postController';
 
 /** The post screen's collaborators in the running app; the screen adds what belongs to its own elements. */
-export function postScreenDeps(own: Pick<PostDeps, 'params' | 'root' | 'audio'> & { ready: () => boolean }): PostDeps {
+export function postScreenDeps(own: Pick<PostDeps, 'params' | 'audio'> & { ready: () => boolean }): PostDeps {
   return {
     ...own,
     content: contentService,
@@ -31,13 +30,11 @@ export function postScreenDeps(own: Pick<PostDeps, 'params' | 'root' | 'audio'> 
       });
     },
     alert: (text) => window.alert(text),
-    isIos: isIos(nativeBridge),
     onWindowFocus(fn) {
       window.addEventListener('focus', fn);
       return () => window.removeEventListener('focus', fn);
     },
     scrollToTop: () => window.scrollTo({ top: 0 }),
-    maxTouchPoints: () => navigator.maxTouchPoints || 0,
     mediaSession: mediaSessionService,
   };
 }

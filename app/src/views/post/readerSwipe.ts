@@ -1,3 +1,5 @@
+import { onScopeDispose, type ObjectDirective } from 'vue';
+
 /** A horizontal move longer than this is a swipe... */
 export const SWIPE_MIN_X = 80;
 /** ...as long as the finger stayed within this much vertically. */
@@ -93,4 +95,56 @@ export function attachSwipe(element: HTMLElement, onSwipe: (result: Exclude<Swip
     element.removeEventListener('touchend', onEnd);
     element.removeEventListener('touchcancel', onCancel);
   };
+}
+
+export type SwipeDirection = Exclude<SwipeResult, null>;
+type SwipeHandler = (result: SwipeDirection) => void;
+const attached = new WeakMap<HTMLElement, { handler: SwipeHandler; remove: () => void }>();
+
+/**
+ * `v-reader-swipe="fn"`: the chapter turns with a sideways swipe. While it is shown, sideways moves belong
+ * to the reader: the browser neither pans the chapter sideways nor takes a swipe from the edge as "back".
+ */
+export const vReaderSwipe: ObjectDirective<HTMLElement, SwipeHandler> = {
+  mounted(el, binding) {
+    const entry = { handler: binding.value, remove: () => undefined as void };
+    const root = el.ownerDocument.documentElement;
+    const overscroll = root.style.overscrollBehaviorX;
+    el.style.touchAction = 'pan-y pinch-zoom';
+    root.style.overscrollBehaviorX = 'contain';
+    const detach = attachSwipe(el, (result) => entry.handler(result));
+    entry.remove = () => {
+      detach();
+      root.style.overscrollBehaviorX = overscroll;
+    };
+    attached.set(el, entry);
+  },
+  updated(el, binding) {
+    const entry = attached.get(el);
+    if (entry) entry.handler = binding.value;
+  },
+  unmounted(el) {
+    attached.get(el)?.remove();
+    attached.delete(el);
+  },
+};
+
+const TYPING = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [aria-modal="true"]';
+
+/** Left and Right arrow keys turn the chapters while the calling component is shown. */
+export function useArrowKeys(
+  turn: SwipeHandler,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    // Keys typed into a field, or pressed inside a prompt over the chapter, are theirs.
+    if (e.target instanceof Element && e.target.closest(TYPING)) return;
+    const result = e.key === 'ArrowRight' ? 'next' : e.key === 'ArrowLeft' ? 'previous' : null;
+    if (!result) return;
+    e.preventDefault();
+    turn(result);
+  };
+  target.addEventListener('keydown', onKey as EventListener);
+  onScopeDispose(() => target.removeEventListener('keydown', onKey as EventListener));
 }

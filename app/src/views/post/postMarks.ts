@@ -1,0 +1,113 @@
+import { onScopeDispose } from 'vue';
+import type { BusListener } from '@/core/eventBus';
+import { repetitionId, type PostBlock, type PostMetadata, type PostRecord, type PostViewName } from './postRecords';
+import { useScopeTimers } from './scopeTimers';
+
+export const NOT_READY_ALERT = 'Estamos preparando tu historial, intenta nuevamente...';
+
+export interface PostLibrary {
+  state: string;
+  data: {
+    bookmarks: { content: Record<string, unknown> };
+    repetition: { content: { id: string }[] };
+  };
+  toggle_bookmark(record: PostMetadata & { id: string }): boolean;
+  toggle_repetition(card: { id: string; copy?: string; post_meta?: unknown; module_title?: string }): boolean;
+  add_view(record: PostMetadata & { id: string }): void;
+}
+
+/** The screen's fields the marks read, and the one they write. */
+export interface PostMarksState {
+  view: PostViewName;
+  page: number;
+  data: PostRecord | null;
+  bookmark_active: boolean | undefined;
+}
+
+export interface PostMarksDeps {
+  state: PostMarksState;
+  library: PostLibrary;
+  bus: BusListener;
+  /** The post's id: its metadata's, else the address's. */
+  postId(): string | number;
+  deep_copy<T>(value: T): T;
+  alert(text: string): void;
+  send(name: string, payload: Record<string, unknown>): void;
+}
+
+/** The reader's marks on a post: saved, velmos to remember, and the visit in the viewed list. */
+export function usePostMarks(deps: PostMarksDeps) {
+  const { state, library } = deps;
+  const { later } = useScopeTimers();
+  const chapterCount = () => state.data?.modules.length ?? 0;
+
+  const marks = {
+    /** Sets `bookmark_active` and every block's `active` from the library, on the next turn. */
+    check_components(): void {
+      if (!state.data) return;
+      later(() => {
+        const data = state.data;
+        if (!data) return;
+        const id = deps.postId();
+        state.bookmark_active = Object.prototype.hasOwnProperty.call(library.data.bookmarks.content, String(id));
+        const marked = new Set(library.data.repetition.content.map((c) => c.id));
+        data.modules.forEach((chapter, i) =>
+          (chapter?.component ?? []).forEach((block, j) => {
+            if (block && typeof block === 'object') block.active = marked.has(repetitionId(id, i, j));
+          }),
+        );
+      });
+    },
+
+    toggle_bookmark(): void {
+      const data = state.data;
+      if (!data?.metadata) return;
+      if (library.state !== 'done') {
+        deps.alert(NOT_READY_ALERT);
+        return;
+      }
+      const result = library.toggle_bookmark(data.metadata as PostMetadata & { id: string });
+      later(() => (state.bookmark_active = result));
+    },
+
+    toggle_repetition(index: number, block: PostBlock): void {
+      const data = state.data;
+      if (!data) return;
+      const id = repetitionId(deps.postId(), state.page - 1, index);
+      const card = {
+        copy: block.data,
+        post_meta: data.metadata,
+        id,
+        module_title: data.modules[state.page - 1]?.title,
+      };
+      deps.send('repetition_saved', { view: state.view, page: String(state.page), id });
+      if (library.state !== 'done') {
+        deps.alert(NOT_READY_ALERT);
+        return;
+      }
+      block.active = library.toggle_repetition(card);
+    },
+
+    /** Records the visit: a copy of the metadata whose link resumes this view and page. */
+    add_view(): void {
+      const data = state.data;
+      if (!data?.metadata) return;
+      const record = deps.deep_copy(data.metadata) as PostMetadata & { id: string; progress?: number };
+      const link = record.link ?? { state: 'main.post', id: deps.postId() };
+      record.link = link;
+      record.id = String(link.id ?? deps.postId());
+      record.progress = chapterCount() ? state.page / chapterCount() : 0;
+      link.view = state.view;
+      link.page = state.page;
+      library.add_view(record);
+    },
+  };
+
+  onScopeDispose(
+    deps.bus.on('libraryService_state', () => {
+      if (library.state === 'done') later(() => marks.check_components());
+    }),
+  );
+
+  return marks;
+}

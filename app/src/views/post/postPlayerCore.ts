@@ -1,0 +1,247 @@
+import { onScopeDispose } from 'vue';
+import type { BusListener } from '@/core/eventBus';
+import type { PlaylistFacade, PlaylistInit } from '@/services/playlistService';
+import type { MediaSessionService } from '@/services/mediaSessionService';
+import { toMMSS, type PostRecord } from './postRecords';
+import { safely, useScopeTimers } from './scopeTimers';
+
+export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.5, 2] as const;
+/** The web player starts the next track this long after it can play through. */
+export const AUTO_PLAY_DELAY_MS = 200;
+
+/** The screen's playback fields; the player writes them, the views read them. */
+export interface PostPlayerState {
+  playing: boolean;
+  player_ready: boolean;
+  player_dragging: boolean;
+  auto_play: boolean;
+  player: { progress: number };
+  /** The ring's fill, a whole percentage. */
+  radial_progress: number;
+  seconds_played: number;
+  duration: number;
+  time_played: string;
+  time_remaining: string;
+  playback_speeds: readonly number[];
+  playback_speed_selected_index: number;
+  /** False while the chapter shown has no audio to play. */
+  track_playable: boolean;
+}
+
+export function initialPlayerState(): PostPlayerState {
+  return {
+    playing: false,
+    player_ready: false,
+    player_dragging: false,
+    auto_play: false,
+    player: { progress: 0 },
+    radial_progress: 0,
+    seconds_played: 0,
+    duration: 0,
+    time_played: '00:00',
+    time_remaining: '00:00',
+    playback_speeds: PLAYBACK_SPEEDS,
+    playback_speed_selected_index: 2,
+    track_playable: true,
+  };
+}
+
+/** What the player needs of the screen around it. */
+export interface PlayerHost {
+  data(): PostRecord | null;
+  page(): number;
+  /** Opens another chapter in the current view, as a tap would: visit, event and address. */
+  open_page(page: number, origin?: string): void;
+  /** Shows the chapter the back end moved to by itself: no visit, no event, no address change. */
+  follow_page(page: number): void;
+}
+
+export interface PostPlayerDeps {
+  state: PostPlayerState;
+  host: PlayerHost;
+  playlist: PlaylistFacade;
+  bus: BusListener;
+  config: { product_nice_name: string };
+  strings: { filter_html_tags(text: unknown): string };
+  /** The screen's own audio element. */
+  audio: () => HTMLMediaElement | null;
+  /** Calls back each time the window regains focus; returns the remover. */
+  onWindowFocus(fn: () => void): () => void;
+  mediaSession?: MediaSessionService;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+/** The post's chapter player; the web and the iOS implementations answer the same calls. */
+export interface PostPlayer {
+  readonly kind: 'web' | 'ios';
+  /** Hands the post to the playlist, then selects the current page's track. */
+  start(data: PostRecord): void;
+  /** Selects a page's track and, while playing, plays it. */
+  show(page: number): void;
+  play(): void;
+  pause(forced?: boolean): void;
+  /** Seeks to the slider's position. */
+  go_to(): void;
+  /** Seeks by this many seconds from the position shown, never before the start. */
+  skip(seconds: number): void;
+  set_speed(index: number): void;
+  /** The finger is on the slider (the back end's updates leave it alone), or has let go (and seeks). */
+  drag(dragging: boolean): void;
+}
+
+/** What differs between the back ends, given to the shared part. */
+export interface PlayerPlatform {
+  kind: PostPlayer['kind'];
+  init_record(data: PostRecord): PlaylistInit;
+  /** Before a track is selected; false when this back end has nothing to select. */
+  before_select(data: PostRecord, index: number, src: string): boolean;
+  playing_changed(playing: boolean): void;
+  /** The playlist has taken the post. */
+  started(): void;
+  /** The screen goes while the playlist has the post. */
+  stop(): void;
+}
+
+/** The part both players share: selecting, playing, seeking and speeds through the playlist facade. */
+export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
+  const { state, host, playlist } = deps;
+  const log = deps.log ?? console;
+  const { later, gone } = useScopeTimers();
+  const call = (what: string, run: () => unknown) => safely(log, what, run);
+  let setUp = false;
+
+  onScopeDispose(() => {
+    if (setUp) platform.stop();
+  });
+
+  function resetTimes(): void {
+    state.player.progress = 0;
+    state.radial_progress = 0;
+    state.seconds_played = 0;
+    state.duration = 0;
+    state.time_played = '00:00';
+    state.time_remaining = '00:00';
+  }
+
+  function select(page: number): Promise<boolean> {
+    const data = host.data();
+    if (!data || !setUp) return Promise.resolve(false);
+    const index = page - 1;
+    const chapter = data.modules[index];
+    const src = chapter?.audio?.url || '';
+    if (!platform.before_select(data, index, src)) return Promise.resolve(false);
+    state.track_playable = Boolean(src);
+    state.player_ready = false;
+    resetTimes();
+    const title = data.keys?.[index] ?? deps.strings.filter_html_tags(chapter?.title);
+    return call('selecting a track', () =>
+      playlist.select_track({ index, src, poster: data.cover?.large ?? '', title: String(title ?? '') }),
+    );
+  }
+
+  function seekBy(seconds: number): void {
+    const target = Math.max(0, state.seconds_played + seconds);
+    void call('seeking', () => playlist.seek_to({ position: target })).then((done) => {
+      if (!done || gone()) return;
+      state.seconds_played = target;
+      state.player.progress = state.duration > 0 ? (target / state.duration) * 100 : 0;
+      state.radial_progress = Math.ceil(state.player.progress);
+      state.time_played = toMMSS(target);
+      state.time_remaining = toMMSS(state.duration);
+    });
+  }
+
+  const player = {
+    kind: platform.kind,
+
+    start(data: PostRecord): void {
+      void call('starting the playlist', () => playlist.init(platform.init_record(data))).then((ok) => {
+        if (!ok || gone()) return;
+        setUp = true;
+        platform.started();
+        void select(host.page());
+      });
+    },
+
+    show(page: number): void {
+      void select(page).then((selected) => {
+        if (selected && state.playing && !gone()) player.play();
+      });
+    },
+
+    play(): void {
+      if (!setUp || !state.track_playable) return;
+      void call('playing', () => playlist.play()).then((accepted) => {
+        if (accepted && !gone()) player.set_speed(state.playback_speed_selected_index);
+      });
+      state.auto_play = true;
+      state.playing = true;
+      state.player_ready = true;
+      platform.playing_changed(true);
+    },
+
+    pause(forced?: boolean): void {
+      if (setUp) void call('pausing', () => playlist.pause());
+      platform.playing_changed(false);
+      if (forced) {
+        later(() => {
+          state.auto_play = false;
+          state.playing = false;
+        });
+      }
+    },
+
+    go_to(): void {
+      const target = Math.floor((state.player.progress / 100) * state.duration);
+      void call('seeking', () => playlist.seek_to({ position: target })).then((done) => {
+        if (!done || gone()) return;
+        state.seconds_played = target;
+        state.time_played = toMMSS(target);
+        state.time_remaining = toMMSS(state.duration);
+      });
+    },
+
+    skip: seekBy,
+
+    set_speed(index: number): void {
+      const value = state.playback_speeds[index];
+      if (value === undefined) return;
+      if (setUp && state.track_playable) {
+        void call('changing the speed', () => playlist.set_playback_rate({ value, playing: state.playing }));
+      }
+      state.playback_speed_selected_index = index;
+    },
+
+    drag(dragging: boolean): void {
+      state.player_dragging = dragging;
+      if (!dragging) player.go_to();
+    },
+
+    /** A chapter without a track: nothing plays and the controls say so. */
+    silence(): void {
+      state.track_playable = false;
+      state.player_ready = false;
+      state.auto_play = false;
+      state.playing = false;
+      resetTimes();
+    },
+
+    later,
+    gone,
+    call,
+    log,
+  };
+  return player;
+}
+
+/** The chapter a back end's 0-based index names, or null when there is none. */
+export function chapterAt(data: PostRecord | null, index: unknown): number | null {
+  const count = data?.modules.length ?? 0;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < count ? index + 1 : null;
+}
+
+/** The interface's members of the shared part, without its helpers. */
+export function publicPart(core: ReturnType<typeof usePlayerCore>): PostPlayer {
+  const { kind, start, show, play, pause, go_to, skip, set_speed, drag } = core;
+  return { kind, start, show, play, pause, go_to, skip, set_speed, drag };
+}

@@ -1,0 +1,109 @@
+import { onScopeDispose } from 'vue';
+import { toMMSS } from './postRecords';
+import { AUTO_PLAY_DELAY_MS, publicPart, usePlayerCore, type PostPlayer, type PostPlayerDeps } from './postPlayerCore';
+
+/** Plays the chapters one at a time in the screen's audio element; the lock screen follows through Media Session. */
+export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_player_refresh_ui(event: Event): void } {
+  const { state, host } = deps;
+  const session = deps.mediaSession?.available ? deps.mediaSession : undefined;
+  const name = (text: unknown) => deps.strings.filter_html_tags(text);
+  const count = () => host.data()?.modules.length ?? 0;
+
+  const core = usePlayerCore(deps, {
+    kind: 'web',
+    init_record: () => ({
+      player_container: deps.audio(),
+      on_timeupdate: web_player_refresh_ui,
+      on_ended: web_player_refresh_ui,
+      on_canplaythrough: web_player_refresh_ui,
+    }),
+    before_select(data, index, src) {
+      const chapter = data.modules[index];
+      session?.set_track({
+        title: name(chapter?.title),
+        artist: deps.config.product_nice_name,
+        album: name(data.title),
+        artwork: data.metadata?.cover?.large || data.cover?.large,
+      });
+      if (src) return true;
+      core.silence();
+      const el = deps.audio();
+      if (el) {
+        // The previous chapter's narration must not go on under a chapter that has none.
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      }
+      session?.set_playing(false);
+      return false;
+    },
+    playing_changed: (playing) => session?.set_playing(playing),
+    started: () =>
+      session?.set_controls({
+        play: () => core.play(),
+        pause: () => core.pause(true),
+        seekbackward: (s) => core.skip(-s),
+        seekforward: (s) => core.skip(s),
+        seekto: (time) => core.skip(time - state.seconds_played),
+        previoustrack: () => {
+          if (host.page() > 1) host.open_page(host.page() - 1, 'media-session');
+        },
+        nexttrack: () => {
+          if (host.page() < count()) host.open_page(host.page() + 1, 'media-session');
+        },
+      }),
+    stop() {
+      // A detached element would play on with nothing left on screen to stop it.
+      deps.audio()?.pause();
+      session?.clear();
+    },
+  });
+
+  onScopeDispose(
+    deps.onWindowFocus(() =>
+      core.later(() => {
+        const el = deps.audio();
+        if (el) state.playing = !el.paused;
+      }),
+    ),
+  );
+
+  /** Follows the element's time updates, ends and readiness. */
+  function web_player_refresh_ui(event: Event): void {
+    const el = (event.target as HTMLMediaElement | null) ?? deps.audio();
+    if (!el) return;
+    if (event.type === 'ended') {
+      if (host.page() < count()) {
+        host.open_page(host.page() + 1);
+        state.auto_play = true;
+      } else {
+        state.auto_play = false;
+        // Nothing plays after the last chapter: the button offers to play again.
+        state.playing = false;
+        session?.set_playing(false);
+      }
+    }
+    if (event.type === 'canplaythrough') {
+      state.player_ready = true;
+      state.duration = el.duration;
+      if (state.auto_play) core.later(() => core.play(), AUTO_PLAY_DELAY_MS);
+    }
+    if (Number.isFinite(el.duration) && el.duration > 0) {
+      core.later(() => {
+        const duration = el.duration;
+        const current = el.currentTime;
+        if (!(duration > 0)) return;
+        if (!state.player_dragging) {
+          state.player.progress = (current / duration) * 100;
+          state.radial_progress = Math.ceil(state.player.progress);
+        }
+        state.time_played = toMMSS(current);
+        state.time_remaining = toMMSS(duration - current);
+        state.seconds_played = Math.floor(current);
+        session?.set_position(duration, current, el.playbackRate);
+      });
+    }
+  }
+
+  return { ...publicPart(core), web_player_refresh_ui };
+}
