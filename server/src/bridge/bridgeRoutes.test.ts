@@ -127,6 +127,10 @@ describe('content bridge addresses, as the app builds them', () => {
     ],
     ['an unknown collection', '/cms_bridge?action=get_collection&id=nada', 404, 'no collection nada'],
     ['an action given twice', '/cms_bridge?action=get_home&action=get_kids', 400, 'parameter action must be given once'],
+    // Names every object has are no actions: they must not reach into the lookup tables.
+    ['the name of a built-in member as action', '/cms_bridge?action=constructor&id=1', 404, 'unknown action: constructor'],
+    ['__proto__ as action', '/cms_bridge?action=__proto__&id=1', 404, 'unknown action: __proto__'],
+    ['toString as action, without an id', '/cms_bridge?action=toString', 404, 'unknown action: toString'],
     ['a malformed language', '/cms_bridge?action=get_home&&language=<es>', 400, 'parameter language is malformed: "<es>"'],
     ['a malformed version', '/cms_bridge?action=get_home&&version=latest', 400, 'parameter version is malformed: "latest"'],
     [

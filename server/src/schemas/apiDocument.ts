@@ -107,7 +107,11 @@ export function recordApiRoutes(app: FastifyInstance, settings: ServerSettings):
   app.get(API_DOCUMENT_URL, (req, reply) => {
     if (!isLoopback(req)) return reply.callNotFound();
     document ??= apiDocument(
-      routes.flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).map((method) => ({ ...r, method }) as ApiRoute)),
+      routes.flatMap((r) =>
+        (Array.isArray(r.method) ? r.method : [r.method])
+          .filter((method) => method !== 'HEAD')
+          .map((method) => ({ ...r, method }) as ApiRoute),
+      ),
     );
     return reply.header('Cache-Control', 'no-store').send(document);
   });
