@@ -76,3 +76,6 @@ export const translateService: TranslateService = createTranslateService({
 
 /** Kept for readers that only need the language in use. */
 export const translateState = translateService.state;
+
+/** The catalogue's shortcut for screens and components: `t('group.key', slots)`. */
+export const t: TranslateService['t'] = (key, slots) => translateService.t(key, slots);
