@@ -91,6 +91,7 @@ const REQUIRED: Record<string, string[]> = {
     'link_profile',
   ],
   home: [
+    'offline_banner',
     'loading',
     'browser_support',
     'continue_watching',

@@ -108,6 +108,7 @@ export const en: Catalogue = {
     offline_title: 'No connection',
     offline_warning_a: 'Check your connection',
     offline_warning_b: 'and try again in a moment.',
+    offline_banner: "You're offline. Your changes are kept on this device and sent when you're back online.",
     generic_description: 'Read and listen to the great self-development books, chapter by chapter.',
   },
   card: {

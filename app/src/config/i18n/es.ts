@@ -108,6 +108,7 @@ export const es: Catalogue = {
     offline_title: 'Sin conexión',
     offline_warning_a: 'Revisa tu conexión',
     offline_warning_b: 'y vuelve a intentarlo en un momento.',
+    offline_banner: 'Sin conexión. Tus cambios se guardan en este dispositivo y se enviarán al volver la conexión.',
     generic_description: 'Lee y escucha los grandes libros de desarrollo personal, capítulo a capítulo.',
   },
   card: {
