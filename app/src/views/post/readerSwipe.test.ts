@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { attachSwipe, createSwipeGesture } from './readerSwipe';
+import { defineComponent, effectScope, h, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { attachSwipe, createSwipeGesture, useArrowKeys, vReaderSwipe } from './readerSwipe';
+
+function touchOn(el: HTMLElement) {
+  return (type: string, x: number, y = 0) => {
+    const e = new Event(type) as Event & { changedTouches: { clientX: number; clientY: number }[] };
+    e.changedTouches = [{ clientX: x, clientY: y }];
+    el.dispatchEvent(e);
+  };
+}
 
 /** A straight gesture from (0, 0) to (dx, dy) in 1 px horizontal steps. */
 function run(dx: number, dy: number) {
@@ -47,11 +57,7 @@ describe('reader swipe', () => {
     const el = document.createElement('div');
     const onSwipe = vi.fn();
     attachSwipe(el, onSwipe);
-    const touch = (type: string, x: number, y = 0) => {
-      const e = new Event(type) as Event & { changedTouches: { clientX: number; clientY: number }[] };
-      e.changedTouches = [{ clientX: x, clientY: y }];
-      el.dispatchEvent(e);
-    };
+    const touch = touchOn(el);
     touch('touchstart', 300);
     for (let x = 290; x >= 150; x -= 10) touch('touchmove', x);
     expect(el.style.transform).toBe('translateX(-7px)');
@@ -62,5 +68,77 @@ describe('reader swipe', () => {
     for (let x = 290; x >= 150; x -= 10) touch('touchmove', x);
     touch('touchcancel', 150);
     expect(onSwipe.mock.calls).toEqual([['next']]);
+  });
+});
+
+describe('the reader swipe directive', () => {
+  it('takes sideways moves from the browser while the chapter is shown, and gives them back after', () => {
+    const onSwipe = vi.fn();
+    const Chapter = defineComponent({ render: () => withDirectives(h('div'), [[vReaderSwipe, onSwipe]]) });
+    const wrapper = mount(Chapter, { attachTo: document.body });
+    const el = wrapper.element as HTMLElement;
+    const root = document.documentElement;
+    expect(el.style.touchAction).toBe('pan-y pinch-zoom');
+    expect(root.style.overscrollBehaviorX).toBe('contain');
+    const touch = touchOn(el);
+    const swipeLeft = () => {
+      touch('touchstart', 300);
+      for (let x = 290; x >= 150; x -= 10) touch('touchmove', x);
+      touch('touchend', 150);
+    };
+    swipeLeft();
+    expect(onSwipe.mock.calls).toEqual([['next']]);
+    wrapper.unmount();
+    expect(root.style.overscrollBehaviorX).toBe('');
+    swipeLeft();
+    expect(onSwipe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('arrow keys in the reader', () => {
+  function keys() {
+    const turn = vi.fn();
+    const scope = effectScope();
+    scope.run(() => useArrowKeys(turn));
+    const press = (key: string, init: KeyboardEventInit = {}, target: Element = document.body) => {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      target.dispatchEvent(e);
+      return e;
+    };
+    return { turn, press, stop: () => scope.stop() };
+  }
+
+  it.each([
+    ['ArrowRight', {}, 'next'],
+    ['ArrowLeft', {}, 'previous'],
+    ['ArrowUp', {}, null],
+    ['ArrowLeft', { altKey: true }, null],
+    ['ArrowRight', { ctrlKey: true }, null],
+    ['ArrowRight', { shiftKey: true }, null],
+  ])('%s with %j turns %j', (key, init, expected) => {
+    const { turn, press, stop } = keys();
+    const e = press(key, init);
+    expect(turn.mock.calls).toEqual(expected ? [[expected]] : []);
+    expect(e.defaultPrevented).toBe(expected !== null);
+    stop();
+  });
+
+  it.each([
+    ['a text field', '<input type="text">', 'input'],
+    ['a prompt over the chapter', '<div role="dialog"><button>Cerrar</button></div>', 'button'],
+  ])('keys pressed in %s stay there', (_case, html, selector) => {
+    const { turn, press, stop } = keys();
+    document.body.innerHTML = html;
+    press('ArrowRight', {}, document.body.querySelector(selector)!);
+    expect(turn).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
+    stop();
+  });
+
+  it('once the reader is gone the keys turn nothing', () => {
+    const { turn, press, stop } = keys();
+    stop();
+    press('ArrowRight');
+    expect(turn).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, reactive } from 'vue';
+import { EventBus } from '@/core/eventBus';
+import { stringService } from '@/services/stringService';
+import { initialPlayerState, usePostPlayer } from './postPlayer';
+import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
+
+type Kind = 'web' | 'ios';
+
+/** One player of `kind` on post 42 at page 2, with the back end's reports spoken in its own words. */
+function rig(kind: Kind, data = post()) {
+  const state = reactive(initialPlayerState());
+  const { playlist, handed } = fakePlaylist(kind);
+  const audio = document.createElement('audio');
+  const pause = vi.spyOn(audio, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(audio, 'load').mockImplementation(() => undefined);
+  const at = { page: 2 };
+  const host = {
+    data: () => data,
+    page: () => at.page,
+    open_page: vi.fn((page: number) => void (at.page = page)),
+    follow_page: vi.fn((page: number) => void (at.page = page)),
+  };
+  const mediaSession = {
+    available: true,
+    set_track: vi.fn(),
+    set_controls: vi.fn(),
+    set_playing: vi.fn(),
+    set_position: vi.fn(),
+    clear: vi.fn(),
+  };
+  const log = { log: vi.fn(), error: vi.fn() };
+  const scope = effectScope();
+  const player = scope.run(() =>
+    usePostPlayer({
+      state,
+      host,
+      playlist,
+      bus: new EventBus(),
+      config: { product_nice_name: 'Velmo' },
+      strings: stringService,
+      audio: () => audio,
+      onWindowFocus: () => () => undefined,
+      mediaSession,
+      log,
+    }),
+  )!;
+  const chapterIndex = () => at.page - 1;
+  const report = {
+    ready(duration: number) {
+      if (kind === 'web') handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 0, duration));
+      else handed().on_status!(status(11, { duration, currentPosition: 0, playbackPercent: 0, currentIndex: chapterIndex() }));
+    },
+    position(seconds: number, duration: number) {
+      if (kind === 'web') handed().on_timeupdate!(mediaEvent(audio, 'timeupdate', seconds, duration));
+      else
+        handed().on_status!(
+          status(40, {
+            duration,
+            currentPosition: seconds,
+            playbackPercent: (seconds / duration) * 100,
+            currentIndex: chapterIndex(),
+          }),
+        );
+    },
+    /** The chapter's narration is over: the web element ends, the native playlist goes on to the next track. */
+    finished() {
+      if (kind === 'web') handed().on_ended!(mediaEvent(audio, 'ended', 90, 90));
+      else handed().on_status!(status(100, { bufferPercent: 100, currentIndex: at.page }));
+    },
+  };
+  return { state, player, playlist, host, audio, pause, mediaSession, log, report, at, stop: () => scope.stop() };
+}
+
+async function started(kind: Kind, data?: ReturnType<typeof post>) {
+  const r = rig(kind, data);
+  r.player.start(data ?? post());
+  await vi.runAllTimersAsync();
+  return r;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe.each(['web', 'ios'] as const)('the %s player', (kind) => {
+  it('is the one chosen for its back end', () => {
+    expect(rig(kind).player.kind).toBe(kind);
+  });
+
+  it('plays nothing before the playlist has the post, then selects the current page by index, source and title', async () => {
+    const { player, playlist, state } = rig(kind);
+    player.play();
+    player.set_speed(3);
+    expect(playlist.play).not.toHaveBeenCalled();
+    expect(playlist.set_playback_rate).not.toHaveBeenCalled();
+    expect(state.playing).toBe(false);
+    player.start(post());
+    await vi.runAllTimersAsync();
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.select_track.mock.calls).toEqual([[{ index: 1, src: '/media/2.mp3', poster: '/c.svg', title: 'Clave 2' }]]);
+  });
+
+  it('a playlist that refuses the post is logged and leaves the controls off', async () => {
+    const { player, playlist, state, log } = rig(kind);
+    playlist.init.mockImplementation(() => {
+      throw new Error('refused');
+    });
+    player.start(post());
+    await vi.runAllTimersAsync();
+    player.play();
+    expect(log.error).toHaveBeenCalledWith('post: starting the playlist failed', 'refused');
+    expect(playlist.select_track).not.toHaveBeenCalled();
+    expect(playlist.play).not.toHaveBeenCalled();
+    expect(state.playing).toBe(false);
+  });
+
+  it('a position report shows the time and moves the slider and the ring, but not under a finger', async () => {
+    const { state, report, player } = await started(kind);
+    report.ready(120);
+    report.position(30, 120);
+    await vi.runAllTimersAsync();
+    // The web element counts down what is left; the native player shows the whole length.
+    expect(state).toMatchObject({
+      player_ready: true,
+      seconds_played: 30,
+      time_played: '00:30',
+      time_remaining: kind === 'web' ? '01:30' : '02:00',
+      radial_progress: 25,
+      player: { progress: 25 },
+    });
+    player.drag(true);
+    report.position(60, 120);
+    await vi.runAllTimersAsync();
+    expect(state.player.progress).toBe(25);
+    expect(state.time_played).toBe('01:00');
+  });
+
+  it('plays with the chosen speed once the playlist accepts, and a forced pause clears playing on the next turn', async () => {
+    const { state, player, playlist } = await started(kind);
+    player.set_speed(3);
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: false });
+    player.play();
+    expect(state).toMatchObject({ playing: true, auto_play: true, player_ready: true });
+    await vi.runAllTimersAsync();
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: true });
+    player.pause(true);
+    expect(playlist.pause).toHaveBeenCalledTimes(1);
+    expect(state.playing).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(state).toMatchObject({ playing: false, auto_play: false });
+  });
+
+  it.each([
+    [4, -10, 0, '00:00'],
+    [30, -10, 20, '00:20'],
+    [30, 5, 35, '00:35'],
+  ])('at %ds a skip of %ds seeks to %ds', async (from, by, target, label) => {
+    const { state, player, playlist } = await started(kind);
+    state.seconds_played = from;
+    state.duration = 100;
+    player.skip(by);
+    await vi.runAllTimersAsync();
+    expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: target });
+    expect(state).toMatchObject({ seconds_played: target, time_played: label, player: { progress: target } });
+  });
+
+  it('letting go of the slider seeks to its share of the track', async () => {
+    const { state, player, playlist } = await started(kind);
+    state.duration = 200;
+    player.drag(true);
+    state.player.progress = 25.7;
+    player.drag(false);
+    await vi.runAllTimersAsync();
+    expect(state.player_dragging).toBe(false);
+    expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: 51 });
+    expect(state).toMatchObject({ seconds_played: 51, time_played: '00:51', time_remaining: '03:20' });
+  });
+
+  it('at the end of a chapter the screen moves on: as a tap on the web, following the native playlist on iOS', async () => {
+    const { report, host, at } = await started(kind);
+    report.finished();
+    await vi.runAllTimersAsync();
+    expect(at.page).toBe(3);
+    if (kind === 'web') {
+      expect(host.open_page.mock.calls).toEqual([[3]]);
+      expect(host.follow_page).not.toHaveBeenCalled();
+    } else {
+      expect(host.follow_page.mock.calls).toEqual([[3]]);
+      expect(host.open_page).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a chapter without audio cannot be played; the web element stops, the native player still gets its index', async () => {
+    const data = post([chapter(1), chapter(2), chapter(3, ['text'], '')]);
+    const { state, player, playlist, pause } = await started(kind, data);
+    player.play();
+    playlist.select_track.mockClear();
+    playlist.play.mockClear();
+    player.show(3);
+    await vi.runAllTimersAsync();
+    player.play();
+    expect(state.track_playable).toBe(false);
+    expect(playlist.play).not.toHaveBeenCalled();
+    if (kind === 'web') {
+      expect(playlist.select_track).not.toHaveBeenCalled();
+      expect(state.playing).toBe(false);
+      expect(pause).toHaveBeenCalled();
+    } else {
+      expect(playlist.select_track.mock.calls).toEqual([[{ index: 2, src: '', poster: '/c.svg', title: 'Clave 3' }]]);
+    }
+  });
+
+  it('when the screen goes, the sound stops and late reports change nothing', async () => {
+    const { state, report, stop, playlist, pause, mediaSession } = await started(kind);
+    report.position(30, 120);
+    stop();
+    await vi.runAllTimersAsync();
+    expect(state.time_played).toBe('00:00');
+    if (kind === 'web') {
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(mediaSession.clear).toHaveBeenCalledTimes(1);
+    } else {
+      expect([playlist.pause, playlist.clear_all_items, playlist.release].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+      expect(mediaSession.clear).not.toHaveBeenCalled();
+    }
+  });
+});
+
+it('a player that never got the post leaves the sound alone when the screen goes', () => {
+  for (const kind of ['web', 'ios'] as const) {
+    const { stop, playlist, pause } = rig(kind);
+    stop();
+    expect(pause).not.toHaveBeenCalled();
+    expect(playlist.release).not.toHaveBeenCalled();
+  }
+});
