@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
-import { anyRecord, LANGUAGE_CODE, notLanguage, queryInt, queryText, refusal } from '../schemas/fields.js';
+import { answers, anyRecord, LANGUAGE_CODE, notLanguage, queryInt, queryText } from '../schemas/fields.js';
 import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 const language = queryText('language', { required: true, max: 16 }).regex(LANGUAGE_CODE, notLanguage('language'));
@@ -25,7 +25,7 @@ export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify,
           page_size: queryInt('page_size', { min: 1, max: 50, fallback: 10 }),
           page_number: queryInt('page_number', { min: 1, max: 1000, fallback: 1 }),
         }),
-        response: { 200: z.object({ data: posts, page_size: z.int(), page_number: z.int() }), '4xx': refusal },
+        response: answers(z.object({ data: posts, page_size: z.int(), page_number: z.int() })),
       },
     },
     async (req) => {
@@ -45,7 +45,7 @@ export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify,
           // The app may have no content to relate to yet; then it still gets recommendations.
           content_id: queryText('content_id', { max: 200 }).meta({ description: 'the content to relate to; may be left out' }),
         }),
-        response: { 200: z.object({ data: posts }), '4xx': refusal },
+        response: answers(z.object({ data: posts })),
       },
     },
     async (req) => ({ data: store.posts.related(req.query.language, req.query.content_id ?? '', req.query.page_size) }),
@@ -63,10 +63,7 @@ export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify,
             .refine((v) => v === undefined || /^[a-z_]*$/.test(v), 'filter_sex must be a value such as "male" or "female"')
             .meta({ description: 'only users of this gender; empty for all' }),
         }),
-        response: {
-          200: z.object({ results: z.array(z.object({ _id: z.string(), _source: userCard })) }),
-          '4xx': refusal,
-        },
+        response: answers(z.object({ results: z.array(z.object({ _id: z.string(), _source: userCard })) })),
       },
     },
     async (req) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
-import { anyRecord, idText, jsonRecord, okAnswer, refusal, removedAnswer } from '../schemas/fields.js';
+import { answers, anyRecord, idText, jsonRecord, okAnswer, removedAnswer } from '../schemas/fields.js';
 import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 const ENTRY_BYTES = 256 * 1024;
@@ -17,8 +17,6 @@ const bookmark = jsonRecord('bookmark', { id: idText('bookmark id') }, ENTRY_BYT
 const entry = jsonRecord('interaction entry', { id: idText('entry id') }, ENTRY_BYTES).meta({
   description: 'the entry; its other members are kept as sent',
 });
-
-const answers = <T extends z.ZodType>(answer: T) => ({ 200: answer, '4xx': refusal });
 
 /** Saved items (`bookmarks/…`) and interaction lists (`users_v2/<uid>/interaction/…`). */
 export const libraryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { store, guard }) => {

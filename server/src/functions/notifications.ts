@@ -4,13 +4,13 @@ import type { AuthGuard } from '../auth/guard.js';
 import type { FunctionDeps } from './deps.js';
 import { HttpError } from './httpError.js';
 import {
+  answers,
   anyRecord,
   idText,
   jsonRecord,
   languageCode,
   okAnswer,
   optionalText,
-  refusal,
   removedAnswer,
   requiredText,
 } from '../schemas/fields.js';
@@ -65,7 +65,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
         summary: "Registers a device's push token, for a user or (empty uid) for nobody yet",
         params: z.object({ uid: uid.meta({ description: 'the signed-in user, or empty' }) }),
         body: device,
-        response: { 200: okAnswer, '4xx': refusal },
+        response: answers(okAnswer),
       },
     },
     async (req) => {
@@ -88,7 +88,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
       schema: {
         summary: 'Unregisters a push token',
         params: z.object({ uid, '*': pushToken(idText('token', 4096)).meta({ description: 'the push token' }) }),
-        response: { 200: removedAnswer, '4xx': refusal },
+        response: answers(removedAnswer),
       },
     },
     async (req) => ({ ok: true as const, removed: notifications.deleteToken(req.params.uid, String(req.params['*'])) }),
@@ -101,7 +101,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
       schema: {
         summary: 'The inbox, keyed by notification id, newest first',
         params: z.object({ uid }),
-        response: { 200: z.record(z.string(), anyRecord), '4xx': refusal },
+        response: answers(z.record(z.string(), anyRecord)),
       },
     },
     async (req) => notifications.getInbox(req.params.uid),
@@ -114,7 +114,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
       schema: {
         summary: 'The unread count',
         params: z.object({ uid }),
-        response: { 200: z.object({ unread_notifications: z.int().min(0) }), '4xx': refusal },
+        response: answers(z.object({ unread_notifications: z.int().min(0) })),
       },
     },
     async (req) => ({ unread_notifications: notifications.getUnread(req.params.uid) }),
@@ -128,7 +128,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
         summary: 'Replaces the unread count (never above what the inbox holds)',
         params: z.object({ uid }),
         body: badge,
-        response: { 200: okAnswer, '4xx': refusal },
+        response: answers(okAnswer),
       },
     },
     async (req) => {
@@ -144,7 +144,7 @@ export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fasti
       schema: {
         summary: 'Removes a notification',
         params: z.object({ uid, id: idText('notification id') }),
-        response: { 200: removedAnswer, '4xx': refusal },
+        response: answers(removedAnswer),
       },
     },
     async (req) => ({ ok: true as const, removed: notifications.deleteNotification(req.params.uid, String(req.params.id)) }),

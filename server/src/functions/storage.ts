@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { storageSegments } from '../store/fileStore.js';
 import type { FunctionDeps } from './deps.js';
 import { HttpError, badRequest } from './httpError.js';
-import { bytes, jsonRecord, queryText, refusal, removedAnswer } from '../schemas/fields.js';
+import { answers, bytes, jsonRecord, queryText, refusal, removedAnswer } from '../schemas/fields.js';
 import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
@@ -66,7 +66,7 @@ export const storageRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, {
         summary: 'Stores a picture of the signed-in user',
         querystring: storageQuery,
         body: picture,
-        response: { 200: z.object({ file: z.object({ path: z.string(), url: z.string() }) }), '4xx': refusal },
+        response: answers(z.object({ file: z.object({ path: z.string(), url: z.string() }) })),
       },
     },
     async (req) => {
@@ -85,7 +85,7 @@ export const storageRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, {
       schema: {
         summary: 'Removes a picture of the signed-in user',
         querystring: storageQuery,
-        response: { 200: removedAnswer, '4xx': refusal },
+        response: answers(removedAnswer),
       },
     },
     async (req) => ({ ok: true as const, removed: files.remove(ownPath(req.query.path, req.authUser!.uid)) }),

@@ -5,6 +5,7 @@ import type { FunctionDeps } from './deps.js';
 import { HttpError } from './httpError.js';
 import { profileRecord } from './profileRecord.js';
 import {
+  answers,
   anyRecord,
   idText,
   jsonRecord,
@@ -65,7 +66,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
       schema: {
         summary: 'Creates or updates the account at sign-in',
         body: account,
-        response: { 200: okAnswer, '4xx': refusal },
+        response: answers(okAnswer),
       },
     },
     async (req) => {
@@ -95,7 +96,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
       schema: {
         summary: 'Deletes the account with its profile, goals, library and pictures',
         params: uidParams,
-        response: { 200: okAnswer, '4xx': refusal },
+        response: answers(okAnswer),
       },
     },
     async (req) => {
@@ -113,7 +114,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
         summary: 'Stores the current language',
         params: uidParams,
         body: languageSwitch,
-        response: { 200: okAnswer, '4xx': refusal },
+        response: answers(okAnswer),
       },
     },
     async (req) => {
@@ -153,7 +154,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
       summary: 'Stores the profile over the stored one; the path uid wins over the body',
       params: uidParams,
       body: profileRecord,
-      response: { 200: profileAnswer, '4xx': refusal },
+      response: answers(profileAnswer),
     },
   };
   for (const method of ['PATCH', 'POST'] as const)
@@ -171,7 +172,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
     '/fn/users_v2/:uid/user_categories/add',
     {
       onRequest: owner,
-      schema: { summary: 'Adds a goal', params: uidParams, body: category, response: { 200: okAnswer, '4xx': refusal } },
+      schema: { summary: 'Adds a goal', params: uidParams, body: category, response: answers(okAnswer) },
     },
     async (req) => {
       profiles.addGoal(req.params.uid, String(req.body.id), req.body);
@@ -186,7 +187,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
       schema: {
         summary: 'Removes a goal',
         params: uidParams.extend({ categoryId: idText('category id') }),
-        response: { 200: removedAnswer, '4xx': refusal },
+        response: answers(removedAnswer),
       },
     },
     async (req) => ({ ok: true as const, removed: profiles.removeGoal(req.params.uid, String(req.params.categoryId)) }),

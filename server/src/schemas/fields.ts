@@ -98,6 +98,8 @@ export const okAnswer = z.object({ ok: z.literal(true) });
 export const removedAnswer = z.object({ ok: z.literal(true), removed: z.boolean() });
 /** A refusal of the server functions: the app reads `message`. */
 export const refusal = z.object({ error: z.string(), message: z.string() }).meta({ description: 'refused' });
+/** The answers of a server function: its own on success, a refusal otherwise. */
+export const answers = <T extends z.ZodType>(answer: T) => ({ 200: answer, '4xx': refusal });
 
 /** An answer of bytes rather than JSON; only documented, as the route sends the bytes itself. */
 export function bytes(mediaType: string, description: string) {

@@ -24,6 +24,7 @@ const REQUIRED: Record<string, string[]> = {
     'repetition',
     'summary',
     'repeat_cta',
+    'repeat_cta_one',
     'stories_cta',
     'stories_back',
     'stories_success',
@@ -31,11 +32,15 @@ const REQUIRED: Record<string, string[]> = {
     'no_content',
     'remember_question',
     'cards',
+    'cards_one',
   ],
   post: [
     'keys_count',
+    'keys_count_one',
     'time_count',
     'datas_count',
+    'datas_count_one',
+    'library_not_ready',
     'about_title',
     'target_title',
     'goal_title',
@@ -104,6 +109,7 @@ const REQUIRED: Record<string, string[]> = {
     'offline_warning_a',
     'offline_warning_b',
     'generic_description',
+    'load_error',
   ],
   card: ['new', 'new_episodes'],
   content: [
@@ -413,6 +419,12 @@ describe('text catalogue', () => {
     ['profile.log_out_confirmation', 'Confirm you want to log out', 'Confirma que quieres cerrar sesión'],
     ['immersive.reminder_text', 'Touch the screen to restore user interface', 'Toca la pantalla para recuperar la interfaz'],
     ['gender.other', "Other / I'd rather not say", 'Otro / Prefiero no decir'],
+    ['home.load_error', 'Error loading home. Please try again later.', 'Error al cargar el inicio. Inténtalo de nuevo más tarde.'],
+    [
+      'post.library_not_ready',
+      'We are preparing your history, try again...',
+      'Estamos preparando tu historial, intenta nuevamente...',
+    ],
   ])('%s reads exactly as written', (key, english, spanish) => {
     expect(text('en', key)).toBe(english);
     expect(text('es', key)).toBe(spanish);

@@ -30,6 +30,7 @@ export const en: Catalogue = {
     repetition: 'Memorize',
     summary: 'Viewed',
     repeat_cta: 'Repeat {{count}} velmos',
+    repeat_cta_one: 'Repeat {{count}} velmo',
     stories_cta: 'Review now',
     stories_back: 'Return',
     stories_success: "<h2>You did it!</h2><p>Keep up, you're on the right track.</p>",
@@ -37,11 +38,14 @@ export const en: Catalogue = {
     no_content: "<h3>There's nothing here yet!</h3><p>Explore and discover something new to learn.</p>",
     remember_question: 'Remember this?',
     cards: 'velmos',
+    cards_one: 'velmo',
   },
   post: {
     keys_count: 'chapters',
+    keys_count_one: 'chapter',
     time_count: 'min',
     datas_count: 'velmos',
+    datas_count_one: 'velmo',
     about_title: 'What it is about',
     target_title: 'Who it is for',
     goal_title: 'What you will take away',
@@ -68,6 +72,7 @@ export const en: Catalogue = {
     no_audio: 'This chapter has no audio.',
     progress: 'Chapter progress',
     chapter: 'Chapter',
+    library_not_ready: 'We are preparing your history, try again...',
     bar: 'Post navigation',
   },
   action: {
@@ -110,6 +115,7 @@ export const en: Catalogue = {
     offline_warning_b: 'and try again in a moment.',
     offline_banner: "You're offline. Your changes are kept on this device and sent when you're back online.",
     generic_description: 'Read and listen to the great self-development books, chapter by chapter.',
+    load_error: 'Error loading home. Please try again later.',
   },
   card: {
     new: 'New',

@@ -30,6 +30,7 @@ export const es: Catalogue = {
     repetition: 'Memorizar',
     summary: 'Vistos',
     repeat_cta: 'Repetir {{count}} velmos',
+    repeat_cta_one: 'Repetir {{count}} velmo',
     stories_cta: 'Repasar ahora',
     stories_back: 'Volver',
     stories_success: '<h2>¡Lo conseguiste!</h2><p>Sigue así, vas en buen camino.</p>',
@@ -37,11 +38,14 @@ export const es: Catalogue = {
     no_content: '<h3>¡Aquí todavía no hay nada!</h3><p>Explora y descubre algo nuevo que aprender.</p>',
     remember_question: '¿Lo recuerdas?',
     cards: 'velmos',
+    cards_one: 'velmo',
   },
   post: {
     keys_count: 'capítulos',
+    keys_count_one: 'capítulo',
     time_count: 'min',
     datas_count: 'velmos',
+    datas_count_one: 'velmo',
     about_title: 'De qué trata',
     target_title: 'Para quién es',
     goal_title: 'Qué te llevarás',
@@ -68,6 +72,7 @@ export const es: Catalogue = {
     no_audio: 'Este capítulo no tiene audio.',
     progress: 'Progreso del capítulo',
     chapter: 'Capítulo',
+    library_not_ready: 'Estamos preparando tu historial, intenta nuevamente...',
     bar: 'Navegación del post',
   },
   action: {
@@ -110,6 +115,7 @@ export const es: Catalogue = {
     offline_warning_b: 'y vuelve a intentarlo en un momento.',
     offline_banner: 'Sin conexión. Tus cambios se guardan en este dispositivo y se enviarán al volver la conexión.',
     generic_description: 'Lee y escucha los grandes libros de desarrollo personal, capítulo a capítulo.',
+    load_error: 'Error al cargar el inicio. Inténtalo de nuevo más tarde.',
   },
   card: {
     new: 'Estreno',
