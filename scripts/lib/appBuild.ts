@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './server.js';
+import { EXIT_WITH_PARENT } from './authEmulator.js';
 
 function newestMtime(p: string): number {
   if (!existsSync(p)) return 0;
@@ -12,26 +13,62 @@ function newestMtime(p: string): number {
   return max;
 }
 
-const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'settings.local.json', 'package-lock.json'];
+const SOURCES = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'settings.local.json',
+  'package-lock.json',
+  ...['', '.local', '.production', '.production.local'].map((s) => `app/.env${s}`),
+];
+// The VITE_… settings a build was made with, so a build for other settings is never served.
+const STAMP = 'app/dist/.build-settings.json';
 
-/** True when the built app is missing or older than any of its sources. */
-export function appBuildIsStale(): boolean {
+function viteSettings(env: NodeJS.ProcessEnv): string {
+  const picked = Object.keys(env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort()
+    .map((k) => [k, env[k]]);
+  return JSON.stringify(Object.fromEntries(picked));
+}
+
+/** True when the built app is missing, older than any of its sources, or made with other VITE_… settings. */
+export function appBuildIsStale(env: NodeJS.ProcessEnv = process.env): boolean {
   const built = path.join(ROOT, 'app/dist/index.html');
-  if (!existsSync(built)) return true;
+  const stamp = path.join(ROOT, STAMP);
+  if (!existsSync(built) || !existsSync(stamp)) return true;
+  if (readFileSync(stamp, 'utf8') !== viteSettings(env)) return true;
   const builtAt = statSync(built).mtimeMs;
   return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > builtAt);
 }
 
+const VITE = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+const BUILD_ARGS = [VITE, 'build', '--config', path.join(ROOT, 'app/vite.config.ts'), '--logLevel', 'warn'];
+
 export function buildApp(): void {
-  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--config', path.join(ROOT, 'app/vite.config.ts'), '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  execFileSync(process.execPath, BUILD_ARGS, { cwd: ROOT, stdio: 'inherit' });
+  writeFileSync(path.join(ROOT, STAMP), viteSettings(process.env));
 }
 
 export function buildAppIfStale(log: (m: string) => void = console.log): void {
   if (!appBuildIsStale()) return;
   log('building the app…');
   buildApp();
+}
+
+/** The build as a child process, so a stop asked for meanwhile can end it; resolves at once when fresh. */
+export function buildAppIfStaleInBackground(onChild: (c: ChildProcess) => void): Promise<void> {
+  if (!appBuildIsStale()) return Promise.resolve();
+  console.log('building the app…');
+  const child = spawn(process.execPath, [...EXIT_WITH_PARENT, ...BUILD_ARGS], { cwd: ROOT, stdio: 'inherit' });
+  onChild(child);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code !== 0) return reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`));
+      writeFileSync(path.join(ROOT, STAMP), viteSettings(process.env));
+      resolve();
+    });
+  });
 }

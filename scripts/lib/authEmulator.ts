@@ -3,7 +3,9 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { freePort, waitForHttp } from './ports.js';
+import { accountsKeeper, hasSavedAccounts } from './authAccounts.js';
 
 const require = createRequire(import.meta.url);
 
@@ -14,11 +16,21 @@ export interface RunningProcess {
   stop(): Promise<void>;
 }
 
+/** How often the accounts are compared with the saved copy; a crash loses at most this much. */
+const SAVE_EVERY_MS = 300;
+
 /**
  * Starts firebase-tools' Auth emulator for the demo project on the given port, offline: no UI, no
- * update checks, hub and logging on free ports so several stacks can run side by side.
+ * update checks, hub and logging on free ports so several stacks can run side by side. With
+ * `accountsDir` the accounts saved there come back at start and every change is saved there.
  */
-export async function startAuthEmulator(opts: { port: number; projectId?: string; quiet?: boolean }): Promise<RunningProcess> {
+export async function startAuthEmulator(opts: {
+  port: number;
+  projectId?: string;
+  quiet?: boolean;
+  accountsDir?: string;
+}): Promise<RunningProcess> {
+  const projectId = opts.projectId ?? 'demo-velmo';
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-auth-'));
   const config = {
     emulators: {
@@ -34,14 +46,16 @@ export async function startAuthEmulator(opts: { port: number; projectId?: string
   const child = spawn(
     process.execPath,
     [
+      ...EXIT_WITH_PARENT,
       bin,
       'emulators:start',
       '--only',
       'auth',
       '--project',
-      opts.projectId ?? 'demo-velmo',
+      projectId,
       '--config',
       path.join(dir, 'firebase.json'),
+      ...(opts.accountsDir && hasSavedAccounts(opts.accountsDir) ? ['--import', opts.accountsDir] : []),
     ],
     {
       cwd: dir,
@@ -51,17 +65,40 @@ export async function startAuthEmulator(opts: { port: number; projectId?: string
       detached: false,
     },
   );
+  track(child);
   const url = `http://127.0.0.1:${opts.port}`;
-  await waitForHttp(`${url}/`, 90_000, child);
+  const keeper = opts.accountsDir ? accountsKeeper({ emulatorUrl: url, projectId, dir: opts.accountsDir }) : undefined;
+  try {
+    await waitForHttp(`${url}/`, 90_000, child);
+    await keeper?.imported();
+  } catch (e) {
+    await stopChild(child);
+    throw e;
+  }
+  // A failed save (the emulator busy or going down) is retried at the next tick.
+  const saving = keeper && setInterval(() => void keeper.save().catch(() => undefined), SAVE_EVERY_MS);
   return {
     url,
     port: opts.port,
     child,
     async stop() {
+      clearInterval(saving);
+      if (child.exitCode === null) await keeper?.save().catch(() => undefined);
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Node flag that makes a child stop once its parent is gone. */
+export const EXIT_WITH_PARENT = ['--require', path.join(path.dirname(fileURLToPath(import.meta.url)), 'exitWithParent.cjs')];
+
+/** Every child process these helpers started that has not exited yet. */
+export const liveChildren = new Set<ChildProcess>();
+
+export function track(child: ChildProcess): void {
+  liveChildren.add(child);
+  child.once('exit', () => liveChildren.delete(child));
 }
 
 export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {

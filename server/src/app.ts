@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { Db } from './store/db.js';
 import { ROOT, type ServerSettings, runtimeAppSettings } from './settings.js';
 import { routePlugins } from './routes.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
+import { registerLimits } from './limits.js';
 import { useZodSchemas } from './schemas/zodRoutes.js';
 
 export interface ServerDeps {
@@ -19,13 +21,25 @@ export interface ServerDeps {
 const API_PREFIXES = ['/fn/', '/cms_bridge', '/media/', '/files/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // A client that promises more body than it sends is answered 408 once the time is up.
+    requestTimeout: settings.requestTimeoutMs,
     // Query strings are parsed by the routes themselves where the address format needs it.
     routerOptions: { ignoreTrailingSlash: false },
   });
+  // Read by the HTTP server when it starts listening; its default check runs only every 30 s.
+  Object.assign(app.server, {
+    headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+  });
   await app.register(compress, { global: true, threshold: 512, encodings: ['br', 'gzip', 'deflate'] });
+  const runtimeScript = `window.__VELMO_RUNTIME__=${JSON.stringify(runtimeAppSettings(settings))}`;
+  await registerSecurityHeaders(app, settings, [runtimeScript]);
+  await registerLimits(app, settings);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -39,7 +53,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const appDir = deps.appDir ?? path.join(ROOT, 'app/dist');
   const indexFile = path.join(appDir, 'index.html');
   if (existsSync(indexFile)) {
-    const runtime = `<script>window.__VELMO_RUNTIME__=${JSON.stringify(runtimeAppSettings(deps.settings))}</script>`;
+    const runtime = `<script>${runtimeScript}</script>`;
     // Read again whenever the build changes under a running server, so a rebuild never serves a page
     // naming assets that are gone.
     let index = { mtimeMs: -1, html: '' };

@@ -18,6 +18,19 @@ export interface ServerSettings {
   rtdbPort: number;
   firebaseProjectId: string;
   identityJwksUrl: string;
+  /** Whom to believe about the client's address (X-Forwarded-For): nobody, everybody, or these proxies' addresses. */
+  trustProxy: boolean | string;
+  /** Time a client has to send its whole request. */
+  requestTimeoutMs: number;
+  /** Server-function requests per client and minute. */
+  rateLimitPerMinute: number;
+  /** Writes that need no sign-in (device tokens without a user) per client and minute. */
+  rateLimitSignInFreePerMinute: number;
+  /** Bytes of pictures one user may keep. */
+  uploadQuotaBytes: number;
+  /** Sources the app's pages may also connect to and frame (production Firebase hosts, outside services). */
+  cspConnectSrc: string[];
+  cspFrameSrc: string[];
 }
 
 function pick(env: NodeJS.ProcessEnv, key: string): string {
@@ -30,6 +43,19 @@ function port(env: NodeJS.ProcessEnv, key: string): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`setting ${key} is not a port: ${env[key]}`);
   return n;
 }
+
+function positive(env: NodeJS.ProcessEnv, key: string): number {
+  const n = Number(pick(env, key));
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`setting ${key} must be a positive number, not ${pick(env, key)}`);
+  return n;
+}
+
+function trustProxy(value: string): boolean | string {
+  if (value === '' || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
+const sources = (env: NodeJS.ProcessEnv, key: string) => pick(env, key).split(/\s+/).filter(Boolean);
 
 /** Settings of the server process: the environment first, then the local defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -45,6 +71,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rtdbPort: port(env, 'RTDB_PORT'),
     firebaseProjectId: pick(env, 'FIREBASE_PROJECT_ID'),
     identityJwksUrl: pick(env, 'IDENTITY_JWKS_URL'),
+    trustProxy: trustProxy(pick(env, 'TRUST_PROXY')),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS'),
+    rateLimitPerMinute: positive(env, 'RATE_LIMIT_PER_MINUTE'),
+    rateLimitSignInFreePerMinute: positive(env, 'RATE_LIMIT_SIGN_IN_FREE_PER_MINUTE'),
+    uploadQuotaBytes: positive(env, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
+    cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
+    cspFrameSrc: sources(env, 'CSP_FRAME_SRC'),
   };
 }
 

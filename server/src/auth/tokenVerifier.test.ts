@@ -22,7 +22,8 @@ beforeAll(async () => {
 interface TokenOpts {
   sub?: string | null;
   iss?: string;
-  aud?: string;
+  aud?: string | string[];
+  issuedAt?: number;
   expiresIn?: number;
   authTime?: number;
   key?: CryptoKey;
@@ -35,7 +36,7 @@ async function token(o: TokenOpts = {}): Promise<string> {
     .setProtectedHeader({ alg: 'RS256', kid: o.kid ?? 'k1' })
     .setIssuer(o.iss ?? ISSUER)
     .setAudience(o.aud ?? PROJECT)
-    .setIssuedAt(now - 10)
+    .setIssuedAt(o.issuedAt ?? now - 10)
     .setExpirationTime(now + (o.expiresIn ?? 3600));
   if (o.sub !== null) jwt.setSubject(o.sub ?? 'user-123');
   return jwt.sign(o.key ?? signingKey);
@@ -59,6 +60,9 @@ describe('production identity tokens', () => {
     ['without a user', () => token({ sub: null })],
     ['with a user id that is too long', () => token({ sub: 'x'.repeat(200) })],
     ['signed in the future', () => token({ authTime: Math.floor(Date.now() / 1000) + 3600 })],
+    ['issued in the future', () => token({ issuedAt: Math.floor(Date.now() / 1000) + 600 })],
+    ['whose audience is a list that names this project', () => token({ aud: [PROJECT, 'other-project'] })],
+    ['whose audience is a list of this project alone', () => token({ aud: [PROJECT] })],
     [
       'unsigned',
       async () =>

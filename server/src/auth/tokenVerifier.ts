@@ -55,6 +55,9 @@ export function createEmulatorTokenVerifier(opts: { emulatorUrl: string; project
   };
 }
 
+// Allowance for our clock running behind the identity service's.
+const CLOCK_SKEW_S = 5;
+
 /** Production: RS256 tokens verified against the identity service's published keys. */
 export function createJwksTokenVerifier(opts: { projectId: string; keys: JWTVerifyGetKey }): TokenVerifier {
   return {
@@ -65,9 +68,14 @@ export function createJwksTokenVerifier(opts: { projectId: string; keys: JWTVeri
           audience: opts.projectId,
           algorithms: ['RS256'],
         });
+        // The identity service issues one audience, as text; a list naming the project too is not its token.
+        if (payload.aud !== opts.projectId) throw new TokenError('identity token is for another audience');
         if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 128)
           throw new TokenError('identity token has no user');
-        if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000)
+        const now = Date.now() / 1000;
+        if (typeof payload.iat !== 'number' || payload.iat > now + CLOCK_SKEW_S)
+          throw new TokenError('identity token is issued in the future');
+        if (typeof payload.auth_time !== 'number' || payload.auth_time > now + CLOCK_SKEW_S)
           throw new TokenError('identity token is from the future');
         return { uid: payload.sub, claims: payload as Record<string, unknown> };
       } catch (e) {

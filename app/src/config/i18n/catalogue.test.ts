@@ -419,7 +419,11 @@ describe('text catalogue', () => {
     ['profile.log_out_confirmation', 'Confirm you want to log out', 'Confirma que quieres cerrar sesión'],
     ['immersive.reminder_text', 'Touch the screen to restore user interface', 'Toca la pantalla para recuperar la interfaz'],
     ['gender.other', "Other / I'd rather not say", 'Otro / Prefiero no decir'],
-    ['home.load_error', 'Error loading home. Please try again later.', 'Error al cargar el inicio. Inténtalo de nuevo más tarde.'],
+    [
+      'home.load_error',
+      'Error loading home. Please try again later.',
+      'Error al cargar el inicio. Inténtalo de nuevo más tarde.',
+    ],
     [
       'post.library_not_ready',
       'We are preparing your history, try again...',
