@@ -71,6 +71,34 @@ describe('translateService', () => {
     expect(t.t('library.repeat_cta')).toBe('Repetir {{count}} velmos');
   });
 
+  describe("counted texts take the language's plural form", () => {
+    const counted = createTranslateService({
+      catalogues: {
+        en: { library: { repeat_cta: 'Repeat {{count}} velmos', repeat_cta_one: 'Repeat {{count}} velmo', cards: 'velmos' } },
+        // Polish has a "few" form; a language without a form for the count falls back to the plain key.
+        pl: { library: { cards: 'velmów', cards_one: 'velmo', cards_few: 'velma' } },
+      },
+    });
+    it.each([
+      ['en', 'library.repeat_cta', 1, 'Repeat 1 velmo'],
+      ['en', 'library.repeat_cta', 0, 'Repeat 0 velmos'],
+      ['en', 'library.repeat_cta', 2, 'Repeat 2 velmos'],
+      ['en', 'library.repeat_cta', 1.5, 'Repeat 1.5 velmos'],
+      ['en', 'library.cards', 1, 'velmos'],
+      ['pl', 'library.cards', 1, 'velmo'],
+      ['pl', 'library.cards', 3, 'velma'],
+      ['pl', 'library.cards', 5, 'velmów'],
+    ])('%s %s with %d reads "%s"', (code, key, count, shown) => {
+      counted.use(code);
+      expect(counted.t(key, { count })).toBe(shown);
+    });
+
+    it('a count that is not a number picks no form', () => {
+      counted.use('en');
+      expect(counted.t('library.repeat_cta', { count: '1' })).toBe('Repeat 1 velmos');
+    });
+  });
+
   it.each([
     ['{{ name }} y {{name}}', { name: 'Ana' }, 'Ana y Ana'],
     ['a "{{v}}"', { v: '" onload="x' }, 'a "&quot; onload=&quot;x"'],

@@ -42,6 +42,22 @@ export function createTranslateService(deps: TranslateDeps) {
     return typeof text === 'string' ? text : undefined;
   }
 
+  const pluralRules = new Map<string, Intl.PluralRules>();
+  /** A counted text: the form for that count (`key_one`, `key_few`, …) when the language has one, else `key`. */
+  function counted(key: string, count: unknown, language: string): string | undefined {
+    if (typeof count !== 'number' || !Number.isFinite(count)) return undefined;
+    let rules = pluralRules.get(language);
+    if (!rules) {
+      try {
+        rules = new Intl.PluralRules(language);
+      } catch {
+        return undefined;
+      }
+      pluralRules.set(language, rules);
+    }
+    return lookup(`${key}_${rules.select(count)}`, language);
+  }
+
   return {
     state,
     /** Switches the catalogue used for every text from now on; a code without a catalogue changes nothing. */
@@ -54,9 +70,12 @@ export function createTranslateService(deps: TranslateDeps) {
     current(): string {
       return state.language;
     },
-    /** The text of `group.key` in the current language; a missing key shows as itself. */
+    /**
+     * The text of `group.key` in the current language; a missing key shows as itself. With a `count` slot
+     * the language's plural form for that count is taken where the catalogue has one.
+     */
     t(key: string, slots?: Slots): string {
-      const text = lookup(key, state.language);
+      const text = counted(key, slots?.count, state.language) ?? lookup(key, state.language);
       if (text === undefined) return key;
       return slots ? fillSlots(text, slots) : text;
     },

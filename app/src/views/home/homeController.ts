@@ -11,7 +11,8 @@ import {
 } from '@/services/homeRecords';
 import type { AppBus } from '@/core/eventBus';
 
-export const HOME_ERROR_ALERT = 'Error loading home. Please try again later.';
+/** The catalogue text of the blocking alert a failed home load shows. */
+export const HOME_ERROR_ALERT = 'home.load_error';
 /** After showing, cards and sections check once more whether they are in view. */
 export const RECHECK_VIEW_MS = 1000;
 
@@ -33,7 +34,8 @@ export interface HomeDeps {
   storage: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void; remove(key: string): void };
   content: { get_data(action: string): Promise<unknown> };
   bus: Pick<AppBus, 'on' | 'emit'>;
-  alert: (text: string) => void;
+  /** Shows the catalogue text of this key in a blocking alert, in the language of the moment. */
+  alert: (key: string) => void;
   page: {
     scrollY(): number;
     scrollTo(y: number): void;

@@ -3,6 +3,7 @@ import { appState } from '@/core/appState';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { contentService } from '@/services/contentService';
+import { t } from '@/config/translateService';
 import type { HomeDeps } from './homeController';
 
 /** The collaborators of a home screen entered as `state`, from the shell of the run. */
@@ -13,7 +14,7 @@ export function homeScreenDeps(state: string): HomeDeps {
     storage: storageService,
     content: contentService,
     bus: eventBus,
-    alert: (text) => window.alert(text),
+    alert: (key) => window.alert(t(key)),
     page: {
       scrollY: () => window.scrollY,
       scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
