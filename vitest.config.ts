@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { fileURLToPath } from 'node:url';
 
 // What the app says of itself on every start; in a test run it only hides what matters.
 const START_NOTICES = ['📄 operation:', 'Using Firebase emulators.', 'realtime database listening on'];
@@ -12,7 +11,6 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
