@@ -12,6 +12,9 @@ Object.defineProperty(HTMLMediaElement.prototype, 'play', {
   value: () => Promise.resolve(),
 });
 
+// jsdom lays nothing out, so there is no page to scroll.
+window.scrollTo = () => undefined;
+
 // A screen or component may start loading a part of itself (a lazy import) while a test runs; the test
 // file must not end while such a load is on its way, or the load fails once the environment is gone.
 afterEach(() => vi.dynamicImportSettled());

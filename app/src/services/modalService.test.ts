@@ -485,13 +485,29 @@ describe('close', () => {
 });
 
 describe('prompts that leave by themselves', () => {
-  it.each(['cookies', 'follow_us', 'desktop_install'])('%s closes when a screen change starts', (name) => {
+  it.each(['cookies', 'follow_us', 'desktop_install'])('%s closes when a screen change starts, recording no answer', (name) => {
     const s = setup();
     start(s);
     s.bus.emit('modal', name);
     s.startChange();
     expect(s.service.state.closing).toBe(true);
     expect(s.names('_close')).toEqual([`${name}_close`]);
+    expect(s.state(name)).toEqual({});
+  });
+
+  it('one that left by itself comes again at the next start; one the reader closed does not', () => {
+    const s = setup({ config: { cookies_enabled: true } });
+    start(s);
+    s.scroll();
+    vi.advanceTimersByTime(CLOSE_MS * 2);
+    expect(s.current()).toBe(false);
+    expect(s.state('cookies')).toEqual({});
+
+    const next = setup({ config: { cookies_enabled: true }, stored: { notification_state: s.data.notification_state } });
+    start(next);
+    expect(next.current()).toBe('cookies');
+    next.closeNow();
+    expect(next.state('cookies')).toMatchObject({ consented: true });
   });
 
   it('closes 250 ms after a scroll; further scrolls only restart the final step', () => {

@@ -51,7 +51,7 @@ export interface ModalDeps {
   /** Services that may hold a prompt asked for before the host was up, in the order they are asked. */
   coldSources: () => { cold_modal: string }[];
   screens: ScreenNotices;
-  /** The window's scroll; returns its remover. */
+  /** The reader's own scrolls of the window (not the app's); returns its remover. */
   onScroll(listener: () => void): () => void;
   translate: (key: string) => string;
   filter_html_tags: (text: unknown) => string;
@@ -190,6 +190,7 @@ export function createModalService(deps: ModalDeps) {
     idle: () => !state.current && !state.closing && deps.screens.current() !== 'main.onboarding',
     current: () => state.current,
     close: () => service.close(),
+    leave: () => closeCurrent(false),
     log,
   };
   const sharing = createSharing({ ...deps, log });
@@ -216,6 +217,27 @@ export function createModalService(deps: ModalDeps) {
       queueFollowUs(host);
       takeNext();
     }, 0);
+  }
+
+  /** `answered`: the reader closed it; a prompt that leaves by itself records nothing. */
+  function closeCurrent(answered: boolean): void {
+    const current = state.current;
+    if (!current) return;
+    if (state.closing && closingPrompt === current) {
+      startFinalStep();
+      return;
+    }
+    const name = current.name ?? '';
+    if (answered && (STATEFUL_PROMPTS as readonly string[]).includes(name)) {
+      const record = stateOf(name);
+      record.consented = true;
+      record.last_active = startedAt;
+      if (name === 'news') record.news_date = config.news_date;
+    }
+    state.closing = true;
+    closingPrompt = current;
+    bus.emit('trigger_event', { name: `${name}_close` });
+    startFinalStep();
   }
 
   const service = {
@@ -279,23 +301,7 @@ export function createModalService(deps: ModalDeps) {
     },
 
     close(): void {
-      const current = state.current;
-      if (!current) return;
-      if (state.closing && closingPrompt === current) {
-        startFinalStep();
-        return;
-      }
-      const name = current.name ?? '';
-      if ((STATEFUL_PROMPTS as readonly string[]).includes(name)) {
-        const record = stateOf(name);
-        record.consented = true;
-        record.last_active = startedAt;
-        if (name === 'news') record.news_date = config.news_date;
-      }
-      state.closing = true;
-      closingPrompt = current;
-      bus.emit('trigger_event', { name: `${name}_close` });
-      startFinalStep();
+      closeCurrent(true);
     },
 
     custom_action(action: ActionRecord): void {

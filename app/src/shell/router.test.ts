@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, onTestFinished } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { changeState, createAppRouter, enterRemembered } from './router';
+import { changeState, createAppRouter, enterRemembered, rewriteAddress } from './router';
 import { SCREEN_STATES, findState, routePath } from './screenStates';
 import { createAppState } from '@/core/appState';
 import { EventBus } from '@/core/eventBus';
 import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 
-function setup(opts: { ready?: boolean; operation?: string } = {}) {
+function setup(opts: { ready?: boolean; operation?: string; scrollToTop?: () => void } = {}) {
   const flag = { ready: opts.ready ?? true };
   const appState = createAppState(() => ({ innerWidth: 390, innerHeight: 844 }));
   const bus = new EventBus();
@@ -22,6 +22,7 @@ function setup(opts: { ready?: boolean; operation?: string } = {}) {
     bus,
     config: { product_nice_name: 'Velmo', operation: opts.operation ?? 'app' },
     doc,
+    scrollToTop: opts.scrollToTop,
   });
   return { router, appState, flag, events, doc, body };
 }
@@ -169,6 +170,17 @@ describe('after a change', () => {
       { name: 'state_change_error', payload: { message: 'views/results/results is not part of this build' } },
     ]);
     expect(appState.view_changing).toBe(true);
+  });
+
+  it('opens every screen it enters at the top, but not one whose address is only rewritten', async () => {
+    const scrollToTop = vi.fn();
+    const { router } = setup({ scrollToTop });
+    await changeState(router, 'main.home');
+    await changeState(router, 'main.post', { id: 101 });
+    expect(scrollToTop).toHaveBeenCalledTimes(2);
+    await rewriteAddress(router, { name: 'main.post', params: { id: '101', view: 'reader', page: '2' } });
+    expect(router.currentRoute.value.fullPath).toBe('/post/101/reader/2');
+    expect(scrollToTop).toHaveBeenCalledTimes(2);
   });
 
   it('enters the same screen with the same parameters again', async () => {

@@ -18,6 +18,7 @@ import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { configService } from '@/core/configService';
 import { registerScreenRouter } from '@/core/screenRouter';
+import { nextTick } from 'vue';
 import MainView from './MainView.vue';
 import NavArea from './NavArea.vue';
 
@@ -32,6 +33,8 @@ export interface RouterDeps {
   bus: Pick<EventBus, 'emit'>;
   config: { product_nice_name: string; operation: string };
   doc: { title: string; body: HTMLElement | null };
+  /** Puts the page at its top; a screen that keeps its own position restores it once it shows. */
+  scrollToTop?: () => void;
 }
 
 export function buildRoutes(states: readonly ScreenState[]): RouteRecordRaw[] {
@@ -80,7 +83,10 @@ export function createAppRouter(deps: RouterDeps): Router {
     deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS);
     deps.doc.title = titleFor(s?.name, to.params, deps.config);
     if (keepNextEntry) keepNextEntry = false;
-    else screenEntry.count++;
+    else {
+      screenEntry.count++;
+      deps.scrollToTop?.();
+    }
   });
 
   router.onError((error: unknown) => {
@@ -140,6 +146,8 @@ export const router: Router = createAppRouter({
   bus: eventBus,
   config: configService,
   doc: typeof document !== 'undefined' ? document : { title: '', body: null },
+  // Once the screen left has gone (and kept its own position, as the homes do) and the new one is in.
+  scrollToTop: () => void nextTick(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' })),
 });
 
 registerScreenRouter({

@@ -104,7 +104,10 @@ export const onboardingShape = z
     }
   });
 
+const NAV_BUTTONS = ['home', 'library', 'explore', 'profile', 'notifications', 'search', 'menu', 'back', 'banca'] as const;
+
 export const runtimeConfigShape = z.looseObject({
+  nav_bottom: z.array(z.enum(NAV_BUTTONS)).min(1).optional(),
   nav: z.object({ sections: z.array(z.object({ title: z.string(), items: z.array(copyLink).min(1) })), misc: z.array(copyLink) }),
   footer: z.array(copyLink),
   misc: z.looseObject({ library_tutorial: z.array(z.object({ copy: html, cover: pictureSetShape })).min(1) }),

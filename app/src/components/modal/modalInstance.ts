@@ -11,6 +11,7 @@ import { nativeBridge } from '@/platform/native';
 import { contentService } from '@/services/contentService';
 import { translateService } from '@/config/translateService';
 import { stringService } from '@/services/stringService';
+import { onReaderScroll } from '@/services/prompts/readerScroll';
 
 /** The page's own path, with the screen address of a '#' build, so a shared address opens the same screen. */
 function pagePath(): string {
@@ -39,10 +40,8 @@ export const modalService: ModalService = createModalService({
       return typeof name === 'string' ? name : null;
     },
   },
-  onScroll: (listener) => {
-    window.addEventListener('scroll', listener, { passive: true });
-    return () => window.removeEventListener('scroll', listener);
-  },
+  // Only the reader's scrolls: the app's own (a restored position at start-up) are no reason to leave.
+  onScroll: (listener) => onReaderScroll(window, listener),
   translate: (key) => translateService.t(key),
   filter_html_tags: (text) => stringService.filter_html_tags(text),
   shareAddresses: {

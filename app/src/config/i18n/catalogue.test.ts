@@ -205,6 +205,7 @@ const REQUIRED: Record<string, string[]> = {
     'settings_title',
     'signup_copy',
   ],
+  menu: ['account', 'sign_in', 'sign_out', 'sign_out_confirm', 'language'],
   header: [
     'bookmarks',
     'conection_error',

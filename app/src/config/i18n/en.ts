@@ -381,4 +381,11 @@ export const en: Catalogue = {
     email: 'Email',
     goals: 'My goals',
   },
+  menu: {
+    account: 'Your account',
+    sign_in: 'Sign in',
+    sign_out: 'Sign out',
+    sign_out_confirm: 'Sign out on this device? Your library stays in your account.',
+    language: 'Language',
+  },
 };

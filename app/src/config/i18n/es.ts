@@ -381,4 +381,11 @@ export const es: Catalogue = {
     email: 'Correo electrónico',
     goals: 'Mis objetivos',
   },
+  menu: {
+    account: 'Tu cuenta',
+    sign_in: 'Iniciar sesión',
+    sign_out: 'Cerrar sesión',
+    sign_out_confirm: '¿Cerrar la sesión en este dispositivo? Tu biblioteca seguirá en tu cuenta.',
+    language: 'Idioma',
+  },
 };

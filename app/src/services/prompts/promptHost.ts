@@ -54,6 +54,8 @@ export interface PromptHost {
   idle(): boolean;
   current(): PromptRecord | false;
   close(): void;
+  /** Closes the prompt on screen as `close` does, but records no answer: the reader gave none. */
+  leave(): void;
   log: Pick<Console, 'warn' | 'error'>;
 }
 

@@ -3,7 +3,10 @@ import { CLOSE_MS, type Cleanup, type PromptHost, type ScreenNotices } from './p
 /** Toasts that get out of the way as soon as the reader moves on. */
 export const SELF_LEAVING_PROMPTS = ['follow_us', 'cookies', 'desktop_install'];
 
-/** Closes a self-leaving toast when a screen change starts, and 250 ms after each scroll of the window. */
+/**
+ * Sends a self-leaving toast away when a screen change starts, and 250 ms after each scroll of the reader.
+ * It leaves without an answer: only the reader's own tap on it records one.
+ */
 export function leaveWhenReaderMovesOn(
   host: PromptHost,
   screens: Pick<ScreenNotices, 'onChangeStart'>,
@@ -15,7 +18,7 @@ export function leaveWhenReaderMovesOn(
     return current !== false && SELF_LEAVING_PROMPTS.includes(current.name ?? '');
   };
   const leave = () => {
-    if (leaving()) host.close();
+    if (leaving()) host.leave();
   };
   const removers = [
     screens.onChangeStart(leave),

@@ -4,6 +4,7 @@ import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { contentService } from '@/services/contentService';
 import { libraryService } from '@/services/libraryService';
+import { authService } from '@/services/authService';
 import type { NavigationDeps } from './navigationController';
 
 export const SEARCH_INPUT_ID = 'nav-search-input';
@@ -23,5 +24,18 @@ export function navDeps(): NavigationDeps {
       scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
     },
     focusSearch: () => document.getElementById(SEARCH_INPUT_ID)?.focus(),
+    account: {
+      signedIn: () => {
+        const user = configService.user_authentication;
+        return Boolean(user && user.uid && !(user.is_anonymous ?? user.isAnonymous));
+      },
+      log_out: () => authService.log_out(),
+    },
+    language: {
+      codes: () => Object.keys(configService.languages),
+      current: () => configService.current_language,
+      choose: (code) => configService.set_language(code, 'preferred'),
+    },
+    confirm: (text) => window.confirm(text),
   };
 }
