@@ -1,5 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { AppBus } from '@/core/eventBus';
+import { askPrompt, type ShareRequest } from '@/core/prompts';
 import type { PlaylistFacade } from '@/services/playlistService';
 import type { MediaSessionService } from '@/services/mediaSessionService';
 import { readPage, readView, toMMSS, type PostBlock, type PostRecord, type PostViewName } from './postRecords';
@@ -24,7 +25,8 @@ export interface PostDeps {
   strings: { filter_html_tags(text: unknown): string };
   /** Rewrites the address to this view and page without entering the screen again. */
   rewrite(view: PostViewName, page: number): void;
-  alert(text: string): void;
+  /** Shows the catalogue text of this key in a blocking alert. */
+  alert(key: string): void;
   /** Calls back each time the window regains focus; returns the remover. */
   onWindowFocus(fn: () => void): () => void;
   /** The screen's own audio element. */
@@ -154,13 +156,13 @@ export function createPostController(deps: PostDeps) {
     share(): void {
       const data = state.data;
       if (!data) return;
-      deps.bus.emit('modal', 'share', shareRecord(data.title, data.description));
+      askPrompt(deps.bus, 'share', shareRecord(data.title, data.description));
     },
 
     component_share(block: PostBlock): void {
       const data = state.data;
       if (!data) return;
-      deps.bus.emit('modal', 'share', shareRecord(block.data, data.title));
+      askPrompt(deps.bus, 'share', shareRecord(block.data, data.title));
     },
 
     player_toggle(): void {
@@ -196,7 +198,7 @@ export function createPostController(deps: PostDeps) {
     toMMSS,
   };
 
-  function shareRecord(title: string | undefined, description: string | undefined) {
+  function shareRecord(title: string | undefined, description: string | undefined): ShareRequest {
     return {
       name: 'share',
       background: state.data?.cover,

@@ -3,7 +3,8 @@ import type { BusListener } from '@/core/eventBus';
 import { repetitionId, type PostBlock, type PostMetadata, type PostRecord, type PostViewName } from './postRecords';
 import { useScopeTimers } from './scopeTimers';
 
-export const NOT_READY_ALERT = 'Estamos preparando tu historial, intenta nuevamente...';
+/** The catalogue text of the alert shown while the library is still loading. */
+export const NOT_READY_ALERT = 'post.library_not_ready';
 
 export interface PostLibrary {
   state: string;
@@ -31,7 +32,7 @@ export interface PostMarksDeps {
   /** The post's id: its metadata's, else the address's. */
   postId(): string | number;
   deep_copy<T>(value: T): T;
-  alert(text: string): void;
+  alert(key: string): void;
   send(name: string, payload: Record<string, unknown>): void;
 }
 

@@ -8,6 +8,7 @@ import { appState } from '@/core/appState';
 import { rewriteAddress } from '@/core/screenRouter';
 import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
+import { t } from '@/config/translateService';
 import type { PostDeps, PostLibrary } from './postController';
 
 /** The post screen's collaborators in the running app; the screen adds what belongs to its own elements. */
@@ -29,7 +30,7 @@ export function postScreenDeps(own: Pick<PostDeps, 'params' | 'audio'> & { ready
         if (own.ready()) appState.view_changing = false;
       });
     },
-    alert: (text) => window.alert(text),
+    alert: (key) => window.alert(t(key)),
     onWindowFocus(fn) {
       window.addEventListener('focus', fn);
       return () => window.removeEventListener('focus', fn);
