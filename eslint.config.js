@@ -29,6 +29,20 @@ export default tseslint.config(
     },
   },
   {
+    // A prompt is asked for through @/core/prompts, which types the record each prompt takes.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/core/prompts.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='emit'][arguments.0.value='modal']",
+          message: 'Ask for a prompt with askPrompt, askConfiguredPrompt or dropPrompt from @/core/prompts.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures that need no other fixture take an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -4,7 +4,7 @@ import type { GoTo, LinkRecord } from '@/core/navigation';
 import { homeContentOf } from '@/services/homeRecords';
 import type { PictureSet } from '@/services/homeRecords';
 import type { AppBus } from '@/core/eventBus';
-import { askConfiguredPrompt } from '@/core/prompts';
+import { askConfiguredPrompt, askPrompt } from '@/core/prompts';
 
 /** The update notice hides after this long; the dot on the home button stays. */
 export const UPDATE_TOAST_MS = 40000;
@@ -220,7 +220,7 @@ export function createNavigationController(deps: NavigationDeps) {
     /** The menu's account line: sign in through the login prompt, or sign out once confirmed. */
     account_action(confirmText: string): void {
       if (!deps.account.signedIn()) {
-        bus.emit('modal', 'login');
+        askPrompt(bus, 'login');
         return;
       }
       if (deps.confirm(confirmText)) deps.account.log_out();
