@@ -41,13 +41,13 @@ export function localProviderPage(page: string, emulatorOrigin: string): { html:
 
 /** An address the page may send the reader back to: only one of the app itself. */
 function isAppAddress(req: FastifyRequest, address: string): boolean {
-  let url: URL;
   try {
-    url = new URL(address);
+    const url = new URL(address);
+    const app = new URL(`${req.protocol}://${req.headers.host ?? ''}`);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === app.host;
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === req.headers.host;
 }
 
 /**
