@@ -1,4 +1,5 @@
-import { onScopeDispose, type ObjectDirective } from 'vue';
+import { onScopeDispose } from 'vue';
+import { elementDirective } from './elementDirective';
 
 /** A horizontal move longer than this is a swipe... */
 export const SWIPE_MIN_X = 80;
@@ -99,37 +100,25 @@ export function attachSwipe(element: HTMLElement, onSwipe: (result: Exclude<Swip
 
 export type SwipeDirection = Exclude<SwipeResult, null>;
 type SwipeHandler = (result: SwipeDirection) => void;
-const attached = new WeakMap<HTMLElement, { handler: SwipeHandler; remove: () => void }>();
 
 /**
  * `v-reader-swipe="fn"`: the chapter turns with a sideways swipe. While it is shown, sideways moves belong
  * to the reader: the browser neither pans the chapter sideways nor takes a swipe from the edge as "back".
  */
-export const vReaderSwipe: ObjectDirective<HTMLElement, SwipeHandler> = {
-  mounted(el, binding) {
-    const entry = { handler: binding.value, remove: () => undefined as void };
-    const root = el.ownerDocument.documentElement;
-    const overscroll = root.style.overscrollBehaviorX;
-    el.style.touchAction = 'pan-y pinch-zoom';
-    root.style.overscrollBehaviorX = 'contain';
-    const detach = attachSwipe(el, (result) => entry.handler(result));
-    entry.remove = () => {
-      detach();
-      root.style.overscrollBehaviorX = overscroll;
-    };
-    attached.set(el, entry);
-  },
-  updated(el, binding) {
-    const entry = attached.get(el);
-    if (entry) entry.handler = binding.value;
-  },
-  unmounted(el) {
-    attached.get(el)?.remove();
-    attached.delete(el);
-  },
-};
+export const vReaderSwipe = elementDirective<HTMLElement, SwipeHandler>((el, handler) => {
+  const root = el.ownerDocument.documentElement;
+  const overscroll = root.style.overscrollBehaviorX;
+  el.style.touchAction = 'pan-y pinch-zoom';
+  root.style.overscrollBehaviorX = 'contain';
+  const detach = attachSwipe(el, (result) => handler()(result));
+  return () => {
+    detach();
+    root.style.overscrollBehaviorX = overscroll;
+  };
+});
 
-const TYPING = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [aria-modal="true"]';
+const KEEPS_ITS_KEYS =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [aria-modal="true"]';
 
 /** Left and Right arrow keys turn the chapters while the calling component is shown. */
 export function useArrowKeys(
@@ -139,7 +128,7 @@ export function useArrowKeys(
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     // Keys typed into a field, or pressed inside a prompt over the chapter, are theirs.
-    if (e.target instanceof Element && e.target.closest(TYPING)) return;
+    if (e.target instanceof Element && e.target.closest(KEEPS_ITS_KEYS)) return;
     const result = e.key === 'ArrowRight' ? 'next' : e.key === 'ArrowLeft' ? 'previous' : null;
     if (!result) return;
     e.preventDefault();

@@ -1,4 +1,4 @@
-import type { ObjectDirective } from 'vue';
+import { elementDirective } from './elementDirective';
 import type { PostPlayer } from './postPlayer';
 
 /** Each arrow key on the slider moves the narration by this much. */
@@ -15,61 +15,48 @@ const STEP_KEYS: Record<string, number> = {
 const JUMP_KEYS = new Set(['Home', 'End', 'PageUp', 'PageDown']);
 
 type Slider = Pick<PostPlayer, 'go_to' | 'skip' | 'drag'>;
-const attached = new WeakMap<HTMLElement, { player: Slider; remove: () => void }>();
 
 /** `v-seek-slider="player"`: dragging, clicking or a key on the slider seeks the player. */
-export const vSeekSlider: ObjectDirective<HTMLInputElement, Slider> = {
-  mounted(el, binding) {
-    const entry = { player: binding.value, remove: () => undefined as void };
-    let touchedAt = -Infinity;
-    const listeners: [string, (e: Event) => void, AddEventListenerOptions?][] = [
-      // A mouse on a touch screen seeks too; the mouse events a tap imitates right after do not seek twice.
+export const vSeekSlider = elementDirective<HTMLInputElement, Slider>((el, player) => {
+  let touchedAt = -Infinity;
+  const listeners: [string, (e: Event) => void, AddEventListenerOptions?][] = [
+    // A mouse on a touch screen seeks too; the mouse events a tap imitates right after do not seek twice.
+    [
+      'mouseup',
+      () => {
+        if (Date.now() - touchedAt > TAP_MOUSE_ECHO_MS) player().go_to();
+      },
+    ],
+    [
+      'keydown',
+      (e) => {
+        const step = STEP_KEYS[(e as KeyboardEvent).key];
+        if (step === undefined) return;
+        e.preventDefault();
+        player().skip(step);
+      },
+    ],
+    [
+      'keyup',
+      (e) => {
+        if (JUMP_KEYS.has((e as KeyboardEvent).key)) player().go_to();
+      },
+    ],
+  ];
+  if ((el.ownerDocument.defaultView?.navigator.maxTouchPoints ?? 0) > 0) {
+    listeners.push(
+      ['touchstart', () => player().drag(true), { passive: true }],
       [
-        'mouseup',
+        'touchend',
         () => {
-          if (Date.now() - touchedAt > TAP_MOUSE_ECHO_MS) entry.player.go_to();
+          touchedAt = Date.now();
+          player().drag(false);
         },
       ],
-      [
-        'keydown',
-        (e) => {
-          const step = STEP_KEYS[(e as KeyboardEvent).key];
-          if (step === undefined) return;
-          e.preventDefault();
-          entry.player.skip(step);
-        },
-      ],
-      [
-        'keyup',
-        (e) => {
-          if (JUMP_KEYS.has((e as KeyboardEvent).key)) entry.player.go_to();
-        },
-      ],
-    ];
-    if ((el.ownerDocument.defaultView?.navigator.maxTouchPoints ?? 0) > 0) {
-      listeners.push(
-        ['touchstart', () => entry.player.drag(true), { passive: true }],
-        [
-          'touchend',
-          () => {
-            touchedAt = Date.now();
-            entry.player.drag(false);
-          },
-        ],
-      );
-    }
-    for (const [name, fn, options] of listeners) el.addEventListener(name, fn, options);
-    entry.remove = () => {
-      for (const [name, fn] of listeners) el.removeEventListener(name, fn);
-    };
-    attached.set(el, entry);
-  },
-  updated(el, binding) {
-    const entry = attached.get(el);
-    if (entry) entry.player = binding.value;
-  },
-  unmounted(el) {
-    attached.get(el)?.remove();
-    attached.delete(el);
-  },
-};
+    );
+  }
+  for (const [name, fn, options] of listeners) el.addEventListener(name, fn, options);
+  return () => {
+    for (const [name, fn] of listeners) el.removeEventListener(name, fn);
+  };
+});
