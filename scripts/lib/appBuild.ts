@@ -34,13 +34,18 @@ function viteSettings(env: NodeJS.ProcessEnv): string {
 }
 
 /** True when the built app is missing, older than any of its sources, or made with other VITE_… settings. */
-export function appBuildIsStale(env: NodeJS.ProcessEnv = process.env): boolean {
-  const built = path.join(ROOT, 'app/dist/index.html');
-  const stamp = path.join(ROOT, STAMP);
+export function appBuildIsStale(env: NodeJS.ProcessEnv = process.env, root = ROOT): boolean {
+  const built = path.join(root, 'app/dist/index.html');
+  const stamp = path.join(root, STAMP);
   if (!existsSync(built) || !existsSync(stamp)) return true;
   if (readFileSync(stamp, 'utf8') !== viteSettings(env)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > builtAt);
+  return SOURCES.some((s) => newestMtime(path.join(root, s)) > builtAt);
+}
+
+/** Notes the VITE_… settings of the build just made. */
+export function stampBuild(env: NodeJS.ProcessEnv = process.env, root = ROOT): void {
+  writeFileSync(path.join(root, STAMP), viteSettings(env));
 }
 
 const VITE = path.join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -48,7 +53,7 @@ const BUILD_ARGS = [VITE, 'build', '--config', path.join(ROOT, 'app/vite.config.
 
 export function buildApp(): void {
   execFileSync(process.execPath, BUILD_ARGS, { cwd: ROOT, stdio: 'inherit' });
-  writeFileSync(path.join(ROOT, STAMP), viteSettings(process.env));
+  stampBuild();
 }
 
 export function buildAppIfStale(log: (m: string) => void = console.log): void {
@@ -67,7 +72,7 @@ export function buildAppIfStaleInBackground(onChild: (c: ChildProcess) => void):
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (code !== 0) return reject(new Error(`the app build failed (${signal ?? `exit code ${code}`})`));
-      writeFileSync(path.join(ROOT, STAMP), viteSettings(process.env));
+      stampBuild();
       resolve();
     });
   });
