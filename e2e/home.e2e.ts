@@ -2,7 +2,8 @@ import { test, expect } from './fixtures.js';
 import { backEndDown, collectAlerts, onboardingDone } from './homeHelpers.js';
 import { shotPath } from './shots.js';
 
-const ALERT = 'Error loading home. Please try again later.';
+// The catalogue's home.load_error in the reader's language, Spanish here.
+const ALERT = 'Error al cargar el inicio. Inténtalo de nuevo más tarde.';
 
 test.beforeEach(async ({ page }) => {
   await onboardingDone(page);

@@ -33,6 +33,7 @@ const callsOf = (page: Page, name: string) =>
 test('a phone without push permission is asked to allow it last; its button opens the app settings', async ({ page }) => {
   await asPhone(page, { platform: 'android', answers: { 'push.checkPermission': { receive: 'denied' } } }, [
     'onboarding',
+    'cookies',
     'news',
     'follow_us',
   ]);
@@ -48,7 +49,7 @@ test('a phone without push permission is asked to allow it last; its button open
 });
 
 test('a phone that already allows push is not asked again', async ({ page }) => {
-  await asPhone(page, { platform: 'ios' }, ['onboarding', 'news', 'follow_us']);
+  await asPhone(page, { platform: 'ios' }, ['onboarding', 'cookies', 'news', 'follow_us']);
   await page.goto('/home');
   await expect.poll(() => callsOf(page, 'push.checkPermission')).toHaveLength(1);
   await page.waitForTimeout(300);
@@ -56,7 +57,7 @@ test('a phone that already allows push is not asked again', async ({ page }) => 
 });
 
 test('sharing a velmo inside the phone app opens the share sheet, not a prompt', async ({ page }) => {
-  await asPhone(page, { platform: 'ios' }, ['onboarding', 'news', 'follow_us', 'allow_notifications']);
+  await asPhone(page, { platform: 'ios' }, ['onboarding', 'cookies', 'news', 'follow_us', 'allow_notifications']);
   await page.goto('/post/108/reader/1');
   const velmo = page.locator('.velmo').first();
   await velmo.locator('.velmo__button').first().click();
