@@ -11,6 +11,9 @@ import { webIdToken } from '@/core/webIdToken';
 
 export const LOGIN_ERROR = 'Error al iniciar sesión. Intente nuevamente más tarde.';
 
+/** Pauses before asking again for an account merge that found no connection or a failing server. */
+export const MERGE_RETRY_MS = [2000, 8000, 30000];
+
 /** One authentication back end; both offer the same operations. */
 export interface AuthBackend {
   init(): void | Promise<void>;
@@ -218,7 +221,15 @@ export function createAuthService(deps: AuthDeps) {
     const base = config.api.firebase_functions;
     const token = await anonymous.token;
     if (!base || !token) return;
-    const answer = await http.post(`${base}users_v2/${encodeURIComponent(into)}/merge`, { anonymous_token: token });
+    const send = () => http.post(`${base}users_v2/${encodeURIComponent(into)}/merge`, { anonymous_token: token });
+    let answer = await send();
+    // No connection or trouble on the server's side: the merge is safe to ask again, and worth it.
+    for (const pause of MERGE_RETRY_MS) {
+      if (answer.status > 0 && answer.status < 500) break;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      if (!config.user_authentication || config.user_authentication.uid !== into) return;
+      answer = await send();
+    }
     if (answer.status !== 200) {
       log.error(`the anonymous reader's library could not be moved to the account (status ${answer.status})`);
       return;

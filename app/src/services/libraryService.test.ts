@@ -1,4 +1,5 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
+import { MERGE_RETRY_MS } from './authService';
 import { fakeUser } from '@/platform/firebase/fakeFirebaseWebClient';
 import { makeIdentity, type Identity } from './testing/identityFixture';
 import { settle } from './testing/fakeHttp';
@@ -244,6 +245,23 @@ describe('signing in with a provider after reading anonymously', () => {
     expect(s.log.error).toHaveBeenCalledWith(expect.stringContaining('status 403'));
     expect(s.http.routes().filter((r) => r === 'GET bookmarks/google-uid')).toHaveLength(1);
     expect(s.library.data.bookmarks.count).toBe(0);
+  });
+
+  it('a move that found no connection or a failing server is asked for again', async () => {
+    const s = await anonymousWithASave({ status: 0 });
+    vi.useFakeTimers();
+    try {
+      await s.auth.log_in('signInWithGoogle');
+      await vi.advanceTimersByTimeAsync(0);
+      s.http.reply('POST users_v2/google-uid/merge', { status: 503 });
+      await vi.advanceTimersByTimeAsync(MERGE_RETRY_MS[0]);
+      s.http.reply('POST users_v2/google-uid/merge', { status: 200, data: { ok: true } });
+      await vi.advanceTimersByTimeAsync(MERGE_RETRY_MS[1]);
+      expect(s.http.routes().filter((r) => r === 'POST users_v2/google-uid/merge')).toHaveLength(3);
+      expect(s.http.routes().filter((r) => r === 'GET bookmarks/google-uid')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with nobody signed in before, nothing is moved', async () => {
