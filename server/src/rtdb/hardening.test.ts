@@ -64,7 +64,7 @@ describe('keys that are names of built-in members', () => {
         users_summary: { interactions: { saved_count: 1 } },
       });
       expect(posts.p1.users).toMatchObject({ me: { constructor: true, tostring: true } });
-      expect(Object.keys(posts.p1.comments)).toEqual(['c1']);
+      expect(Object.keys(posts.p1.comments as object)).toEqual(['c1']);
       const reader = await connectWire(second.port);
       expect(await reader.request('g', { p: '/posts/p1/comments/constructor', q: {} })).toEqual({ s: 'ok', d: null });
       await reader.close();
@@ -361,7 +361,7 @@ describe('closer to the hosted service', () => {
 
   it('takes server values as a value and as a priority', async () => {
     const db = t.client('alice');
-    await setWithPriority(ref(db, 'stamped'), serverTimestamp(), serverTimestamp());
+    await setWithPriority(ref(db, 'stamped'), serverTimestamp(), serverTimestamp() as never);
     const snap = (await get(ref(t.client(), 'stamped'))).exportVal() as { '.value': number; '.priority': number };
     expect(snap['.value']).toEqual(expect.any(Number));
     expect(snap['.priority']).toBe(snap['.value']);

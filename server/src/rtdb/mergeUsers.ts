@@ -10,7 +10,7 @@ export function moveUserFlags(db: RtdbDatabase, from: string, into: string): str
   const touched: string[] = [];
   if (from === into) return touched;
   const admin = { admin: true };
-  for (const postId of childKeys(db.get(['posts']))) {
+  for (const postId of db.childKeys(['posts'])) {
     const node = db.get(['posts', postId, 'users', from]);
     const subscribed = db.get(['posts', postId, 'subscribers', from]);
     if (node === null && subscribed === null) continue;
