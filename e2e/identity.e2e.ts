@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
 import { call, read, type VelmoWindow } from './services.js';
+import { addSignInButton, signInOnProviderPage } from './signIn.js';
 
 // The screens that call these services come later; until then the tests drive the services through
 // the handle the app exposes only when it runs against the local emulators.
@@ -55,22 +56,6 @@ test('a first save with nobody signed in makes an anonymous user; the item survi
   expect(await read(page, 'configService', 'user_profile')).toEqual({ is_anonymous: true });
 });
 
-/** A button whose tap starts the sign-in, as the sign-in buttons will; failures mark the page. */
-async function addSignInButton(page: Page, method: string): Promise<void> {
-  await page.evaluate((m) => {
-    const services = (window as VelmoWindow).__velmo!.services;
-    const bus = services.eventBus as { on(name: string, l: () => void): void };
-    bus.on('user_authentication_failed', () => document.body.setAttribute('data-sign-in-failed', 'yes'));
-    const button = document.createElement('button');
-    button.id = 'e2e-sign-in';
-    button.textContent = m;
-    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:44px';
-    button.onclick = () =>
-      void (services.authService as { log_in(x: string): Promise<unknown> }).log_in(m).catch(() => undefined);
-    document.body.appendChild(button);
-  }, method);
-}
-
 for (const { provider, method, email, name } of [
   { provider: 'Google', method: 'signInWithGoogle', email: 'ana.prueba@example.com', name: 'Ana Prueba' },
   { provider: 'Apple', method: 'signInWithApple', email: 'leo.prueba@example.com', name: 'Leo Prueba' },
@@ -123,19 +108,6 @@ const card = (postId: string, page: number, block: number) => ({
   post_meta: post(postId, 'arte-de-la-guerra-sun-tzu'),
   module_title: `Capítulo ${page + 1}`,
 });
-
-/** Signs in with Google on the emulator's provider page: a new account, or the one of that e-mail. */
-async function signInOnProviderPage(page: Page, tap: () => Promise<void>, email: string, existing = false): Promise<void> {
-  const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
-  await popup.waitForURL(/\/emulator\/auth\/handler/);
-  if (existing) {
-    await popup.locator('.mdc-list-item', { hasText: email }).click();
-  } else {
-    await popup.click('.js-new-account');
-    await popup.fill('#email-input', email);
-    await popup.click('#sign-in');
-  }
-}
 
 test("signing in from the sign-in prompt after reading anonymously keeps the reader's library, goals and likes, on every device", async ({
   page,

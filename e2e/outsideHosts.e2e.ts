@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test';
+import { test, expect, isLocal } from './fixtures.js';
+import { read, type VelmoWindow } from './services.js';
+import { addSignInButton, signInOnProviderPage } from './signIn.js';
+
+test('a whole session asks no outside host for anything and breaks no rule of the page policy', async ({ page, context }) => {
+  const asked: string[] = [];
+  const refused: string[] = [];
+  // Every request the pages make, also those the test setup aborts, and every policy violation.
+  context.on('request', (r) => asked.push(r.url()));
+  const watch = (p: Page) => {
+    p.on('websocket', (ws) => asked.push(ws.url()));
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(`${p.url()}: ${m.text()}`);
+    });
+  };
+  watch(page);
+  context.on('page', watch);
+
+  await page.goto('/');
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await page.waitForLoadState('networkidle');
+
+  await page.goto('/post/108');
+  await page.waitForLoadState('networkidle');
+
+  await addSignInButton(page, 'signInWithGoogle');
+  await signInOnProviderPage(page, () => page.click('#e2e-sign-in'), 'olga.offline@example.com');
+  await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('olga.offline@example.com');
+
+  await page.goto('/library');
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await page.waitForLoadState('networkidle');
+
+  expect(asked.filter((u) => u.startsWith('http://127.0.0.1')).length).toBeGreaterThan(10);
+  expect(asked.filter((u) => !isLocal(u) && !u.startsWith('ws://127.0.0.1:'))).toEqual([]);
+  expect(refused).toEqual([]);
+});
