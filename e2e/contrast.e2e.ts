@@ -23,7 +23,7 @@ const SCREENS = [
   { name: 'home', path: '/home', content: '.daily' },
   { name: 'post-preview', path: '/post/101', content: '.post-screen__view' },
   { name: 'post-reader', path: '/post/101/reader/1', content: '.post-screen__view' },
-  { name: 'post-listen', path: '/post/101/listen/1', content: '.post-screen__view' },
+  { name: 'post-player', path: '/post/101/player/1', content: '.player' },
   { name: 'library', path: '/library', content: '.library-screen' },
   { name: 'library-repetition', path: '/library/repetition', content: '.library-screen' },
 ];
@@ -40,6 +40,9 @@ async function settled(page: Page, content: string): Promise<void> {
   );
 }
 
+// The page's content security policy forbids inline scripts, axe's included.
+test.use({ bypassCSP: true });
+
 test.beforeEach(async ({ page }) => {
   await onboardingDone(page);
 });
@@ -48,7 +51,7 @@ for (const screen of SCREENS) {
   test(`${screen.name}: every text has enough contrast with what is behind it`, async ({ page }, testInfo) => {
     await page.goto(screen.path);
     await settled(page, screen.content);
-    await page.screenshot({ path: testInfo.outputPath(`${screen.name}.png`) });
+    await page.screenshot({ path: testInfo.outputPath(`${screen.name}.png`), fullPage: true });
     await page.addScriptTag({ path: AXE_PATH });
     const result = await page.evaluate(() =>
       (window as unknown as AxeWindow).axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } }),

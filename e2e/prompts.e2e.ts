@@ -112,9 +112,10 @@ test('the start-up prompts come one after another as each is closed and do not r
   await page.reload();
   await expect.poll(() => currentPrompt(page)).toBe('news');
   await expect(wall(page)).toContainText('Novedades de diciembre');
-  await expect(page.locator('.modal-wall__dot')).toHaveCount(2);
-  await page.locator('.modal-wall__dot').nth(1).click();
-  await expect(page.locator('.modal-wall__dot').nth(1)).toHaveAttribute('aria-current', 'true');
+  const dots = page.locator('.modal-wall__dots .slide-dots__dot');
+  await expect(dots).toHaveCount(2);
+  await dots.nth(1).click();
+  await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
   await page.locator('.modal-underlay').click({ position: { x: 20, y: 20 } });
   await expect(host(page)).toHaveCount(0);
 

@@ -100,7 +100,7 @@ describe('a wall', () => {
     await show(s, 'news');
     expect(document.querySelectorAll('.modal-wall__slide')).toHaveLength(2);
     expect(document.querySelectorAll('.modal-wall__bullets li .modal-wall__check')).toHaveLength(4);
-    expect(document.querySelectorAll('.modal-wall__dot')).toHaveLength(2);
+    expect(document.querySelectorAll('.modal-wall__dots .slide-dots__dot')).toHaveLength(2);
     expect(document.querySelector('.modal-wall__dots')!.classList.contains('single')).toBe(false);
     s.service.close();
     vi.advanceTimersByTime(CLOSE_MS);
