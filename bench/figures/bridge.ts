@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Figure, FigureSource } from '../lib.js';
 import { round } from '../lib.js';
 import { freePort } from '../../scripts/lib/ports.js';
+import { installDebianPackageAsRoot } from '../../scripts/lib/debianPackage.js';
 
 interface LoadResult {
   requests: { average: number };
@@ -18,7 +19,8 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<LoadResult>;
 // The package ships no types; this is the one call the bench makes.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const NGINX_GIVEN = Boolean(process.env.NGINX_PATH);
+const NGINX = process.env.NGINX_PATH || '/usr/sbin/nginx';
 const LOAD = { connections: 20, duration: 5, pipelining: 1 };
 const HEADERS = { 'accept-encoding': 'gzip' };
 
@@ -125,8 +127,13 @@ export function bridgeThroughput(): FigureSource {
         { name: `bridge_${a.name}_p99`, value: ours[a.name].latency.p99, unit: 'ms' },
       );
     }
+    if (!existsSync(NGINX) && !NGINX_GIVEN) installDebianPackageAsRoot('nginx');
     if (!existsSync(NGINX)) {
-      console.error(`nginx was not found at ${NGINX}; only the bridge's own figures are printed`);
+      console.error(
+        `nginx was not found at ${NGINX}, so the nginx reference figures (nginx_…, bridge_to_nginx_…) are left out. ` +
+          'To get them, install nginx (on Debian: sudo apt-get install nginx; as root on Debian the bench installs it itself) ' +
+          'or set NGINX_PATH to its executable, then run npm run bench again.',
+      );
       return figures;
     }
     let nginx: Awaited<ReturnType<typeof startNginx>>;
