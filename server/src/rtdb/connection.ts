@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/tokenVerifier.js';
 import type { RtdbDatabase, WriteEvent, WriteResult } from './database.js';
-import { isPrefix, InvalidInput, parsePath } from './path.js';
+import { isPrefix, InvalidInput, MAX_WRITE_LEAVES, parsePath, tooManyMembers } from './path.js';
 import { applyQuery, parseQuery, type WireQuery } from './query.js';
 import type { RuleAuth } from './rules/rules.js';
 import { childKeys, record, type Json } from './json.js';
@@ -156,6 +156,15 @@ export class RtdbConnection {
   }
 
   private onMessage(text: string): void {
+    if (tooManyMembers(text)) {
+      // The request number leads every request the client sends; without it there is no one to answer.
+      const r = /^\{"t":"d","d":\{"r":(\d+),/.exec(text.slice(0, 64))?.[1];
+      if (r === undefined) return this.ws.close(1009, 'message too large');
+      return this.sendRaw({
+        t: 'd',
+        d: { r: Number(r), b: { s: 'invalid_request', d: `a write may hold at most ${MAX_WRITE_LEAVES} values` } },
+      });
+    }
     let msg: { t?: unknown; d?: unknown };
     try {
       msg = JSON.parse(text) as { t?: unknown; d?: unknown };

@@ -282,6 +282,7 @@ describe('the limits of the hosted service', () => {
     ['a string of 10 MB', '/s', 'x'.repeat(10 * 1024 * 1024), 'ok'],
     ['a string one byte longer', '/s', 'x'.repeat(10 * 1024 * 1024 + 1), 'invalid_request'],
     ['a string of 10 MB once encoded', '/s', 'é'.repeat(5 * 1024 * 1024 + 1), 'invalid_request'],
+    ['a string of 300 000 commas and colons', '/s', ',:'.repeat(300_000), 'ok'],
     ['32 levels, path included', '/a/b', deep(30), 'ok'],
     ['33 levels, path included', '/a/b/c', deep(30), 'invalid_request'],
     ['a priority that is an object', '/pr', { '.value': 1, '.priority': { a: 1 } }, 'invalid_request'],

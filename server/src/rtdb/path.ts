@@ -60,3 +60,26 @@ export function sortDisjoint<T extends { path: string[] }>(items: T[]): T[] {
     if (isPrefix(keyed[i - 1].it.path, keyed[i].it.path)) throw new InvalidInput('update paths overlap');
   return keyed.map((k) => k.it);
 }
+
+/**
+ * Whether a JSON text holds more members and elements than a write may: counted outside strings,
+ * before parsing, since parsing a text of hundreds of thousands of tiny members alone holds the
+ * process for a second.
+ */
+export function tooManyMembers(text: string, limit = 2 * MAX_WRITE_LEAVES + 1024): boolean {
+  // Separators counted natively, strings included, bound the true count from above.
+  let raw = 0;
+  for (const sep of [',', ':']) for (let i = text.indexOf(sep); i !== -1 && raw <= limit; i = text.indexOf(sep, i + 1)) raw++;
+  if (raw <= limit) return false;
+  let n = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if ((c === 0x2c || c === 0x3a) && ++n > limit) return true;
+  }
+  return false;
+}

@@ -4,7 +4,7 @@ import type { TokenVerifier } from '../auth/tokenVerifier.js';
 import type { RtdbDatabase, WriteEvent, WriteResult } from './database.js';
 import { nodeHash } from './hash.js';
 import { childKeys, exportPlain, isObject, record, type Json } from './json.js';
-import { InvalidInput, isPrefix, MAX_WRITE_BYTES, parsePath } from './path.js';
+import { InvalidInput, isPrefix, MAX_WRITE_BYTES, MAX_WRITE_LEAVES, parsePath, tooManyMembers } from './path.js';
 import { applyQuery, parseQuery, type WireQuery } from './query.js';
 import type { RuleAuth } from './rules/rules.js';
 
@@ -118,8 +118,10 @@ function readBody(req: http.IncomingMessage): Promise<unknown> {
     });
     req.on('error', reject);
     req.on('end', () => {
+      const text = Buffer.concat(parts).toString('utf8');
+      if (tooManyMembers(text)) return reject(new HttpError(400, `A write may hold at most ${MAX_WRITE_LEAVES} values`));
       try {
-        resolve(JSON.parse(Buffer.concat(parts).toString('utf8') || 'null'));
+        resolve(JSON.parse(text || 'null'));
       } catch {
         reject(new HttpError(400, 'Invalid data; couldn\u2019t parse JSON object, array, or value.'));
       }

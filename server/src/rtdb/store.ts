@@ -49,6 +49,8 @@ export function createSqliteTreeStore(db: Db): TreeStore {
   const insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)');
 
   const save = db.transaction((writes: readonly StoredWrite[]) => {
+    // Writes of one update share their ancestors: each ancestor row is cleared once.
+    const cleared = new Set<string>();
     for (const { path, value } of writes) {
       const p = rowPath(path);
       if (p === '') delAll.run();
@@ -66,8 +68,9 @@ export function createSqliteTreeStore(db: Db): TreeStore {
         continue;
       }
       // A leaf above the written path becomes a parent.
-      for (let i = 0; i < path.length; i++) {
-        const a = rowPath(path.slice(0, i));
+      for (let i = 0, a = ''; i < path.length; a += '/' + path[i++]) {
+        if (cleared.has(a)) continue;
+        cleared.add(a);
         if (a !== '') delExact.run(a);
         delExact.run(a + '/.value');
       }

@@ -28,6 +28,14 @@ function serverValue(sv: unknown, current: () => Json, now: number): number {
   throw new InvalidInput('unknown server value: only timestamp and increment with a number are known');
 }
 
+/** A location below the written one, as a chain of keys, made into a path only when an increment needs it. */
+type Loc = { up: Loc; key: string } | null;
+function keysOf(loc: Loc): string[] {
+  const out: string[] = [];
+  for (let l = loc; l; l = l.up) out.push(l.key);
+  return out.reverse();
+}
+
 function isServerValue(v: unknown): v is { '.sv': unknown } {
   return isPlainObject(v) && hasOwn(v, '.sv');
 }
@@ -48,30 +56,30 @@ function leaf(value: unknown, ctx: PrepareContext): unknown {
   throw new InvalidInput('unsupported value');
 }
 
-function priority(raw: unknown, rel: readonly string[], ctx: PrepareContext): unknown {
+function priority(raw: unknown, rel: Loc, ctx: PrepareContext): unknown {
   if (isServerValue(raw)) {
     if (Object.keys(raw).length !== 1) throw new InvalidInput('a server value has no other members');
-    return serverValue(raw['.sv'], () => ctx.current([...rel, '.priority']), ctx.now);
+    return serverValue(raw['.sv'], () => ctx.current([...keysOf(rel), '.priority']), ctx.now);
   }
   if (raw === null) return null;
   if (typeof raw === 'number' || typeof raw === 'string') return leaf(raw, ctx);
   throw new InvalidInput('a priority is a number, a string or null');
 }
 
-function walk(value: unknown, rel: string[], depth: number, ctx: PrepareContext): unknown {
+function walk(value: unknown, rel: Loc, depth: number, ctx: PrepareContext): unknown {
   if (depth > MAX_DEPTH) throw new InvalidInput(`locations may be at most ${MAX_DEPTH} levels deep`);
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return leaf(value, ctx);
   if (Array.isArray(value)) {
     const out = record<unknown>();
-    value.forEach((v, i) => (out[String(i)] = walk(v, [...rel, String(i)], depth + 1, ctx)));
+    value.forEach((v, i) => (out[String(i)] = walk(v, { up: rel, key: String(i) }, depth + 1, ctx)));
     return out;
   }
   const src = value as Record<string, unknown>;
   const keys = Object.keys(src);
   if (hasOwn(src, '.sv')) {
     if (keys.length !== 1) throw new InvalidInput('a server value has no other members');
-    return serverValue(src['.sv'], () => ctx.current(rel), ctx.now);
+    return serverValue(src['.sv'], () => ctx.current(keysOf(rel)), ctx.now);
   }
   const out = record<unknown>();
   if (hasOwn(src, '.priority')) out['.priority'] = priority(src['.priority'], rel, ctx);
@@ -83,7 +91,7 @@ function walk(value: unknown, rel: string[], depth: number, ctx: PrepareContext)
   for (const k of keys) {
     if (k === '.priority') continue;
     if (!isValidKey(k)) throw new InvalidInput(`invalid key: ${k}`);
-    out[k] = walk(src[k], [...rel, k], depth + 1, ctx);
+    out[k] = walk(src[k], { up: rel, key: k }, depth + 1, ctx);
   }
   return out;
 }
@@ -93,10 +101,10 @@ function walk(value: unknown, rel: string[], depth: number, ctx: PrepareContext)
  * levels of the location written) and the write's leaf budget checked, server values resolved.
  */
 export function prepareValue(value: unknown, depth: number, ctx: PrepareContext): Json {
-  return normalise(walk(value, [], depth, ctx));
+  return normalise(walk(value, null, depth, ctx));
 }
 
 /** A priority written on its own at `<path>/.priority`. */
 export function preparePriority(value: unknown, ctx: PrepareContext): number | string | null {
-  return priority(value, [], ctx) as number | string | null;
+  return priority(value, null, ctx) as number | string | null;
 }
