@@ -6,7 +6,7 @@ import { buildServer } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { openDatabase } from '../../server/src/store/db.js';
 import { createSqliteCatalogueStore, type CatalogueEntry } from '../../server/src/store/catalogueStore.js';
-import { refreshSearchIndex } from '../../server/src/store/searchIndex.js';
+import { createSqlitePostSearch, refreshSearchIndex } from '../../server/src/store/searchIndex.js';
 import type { FigureSource } from '../lib.js';
 import { round } from '../lib.js';
 
@@ -54,7 +54,20 @@ function generatedCatalogue(n: number): CatalogueEntry[] {
   }));
 }
 
-/** Latency of search/posts over HTTP on a catalogue of `posts` generated posts. */
+/** The i-th query of a run: a word being typed, a misspelt word (one letter left out) or two words. */
+function queryAt(i: number): string {
+  const word = WORDS[i % WORDS.length];
+  if (i % 4 === 0) return word.slice(0, 4);
+  if (i % 4 === 3) return word.length >= 5 ? word.slice(0, 2) + word.slice(3) : word;
+  return `${word} ${WORDS[(i * 7) % WORDS.length]}`;
+}
+
+function percentile(times: number[], p: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+/** Latency of search/posts in the store and over HTTP on a catalogue of `posts` generated posts. */
 export function searchLatency(posts = 10_000, queries = 400): FigureSource {
   return async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-search-bench-'));
@@ -64,6 +77,14 @@ export function searchLatency(posts = 10_000, queries = 400): FigureSource {
       const t0 = performance.now();
       refreshSearchIndex(db);
       const indexMs = performance.now() - t0;
+
+      const store = createSqlitePostSearch(db);
+      const serverTimes: number[] = [];
+      for (let i = 0; i < queries; i++) {
+        const start = performance.now();
+        store.search('es', queryAt(i), 10, 1 + (i % 3));
+        if (i >= 20) serverTimes.push(performance.now() - start);
+      }
 
       const app = await buildServer({
         db,
@@ -75,9 +96,7 @@ export function searchLatency(posts = 10_000, queries = 400): FigureSource {
       const times: number[] = [];
       try {
         for (let i = 0; i < queries; i++) {
-          const q =
-            i % 3 === 0 ? WORDS[i % WORDS.length].slice(0, 4) : `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]}`;
-          const url = `${base}/fn/search/posts?page_size=10&page_number=${1 + (i % 3)}&language=es&query=${encodeURIComponent(q)}`;
+          const url = `${base}/fn/search/posts?page_size=10&page_number=${1 + (i % 3)}&language=es&query=${encodeURIComponent(queryAt(i))}`;
           const start = performance.now();
           const res = await fetch(url);
           await res.arrayBuffer();
@@ -87,11 +106,10 @@ export function searchLatency(posts = 10_000, queries = 400): FigureSource {
       } finally {
         await app.close();
       }
-      times.sort((a, b) => a - b);
-      const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
       return [
-        { name: 'search_p50_latency_10k_posts', value: round(at(0.5), 2), unit: 'ms' },
-        { name: 'search_p95_latency_10k_posts', value: round(at(0.95), 2), unit: 'ms' },
+        { name: 'search_p50_latency_10k_posts', value: round(percentile(times, 0.5), 2), unit: 'ms' },
+        { name: 'search_p95_latency_10k_posts', value: round(percentile(times, 0.95), 2), unit: 'ms' },
+        { name: 'search_p95_server_side_10k_posts', value: round(percentile(serverTimes, 0.95), 2), unit: 'ms' },
         { name: 'search_index_build_10k_posts', value: round(indexMs, 0), unit: 'ms' },
       ];
     } finally {

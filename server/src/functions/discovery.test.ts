@@ -47,6 +47,7 @@ const catalogue: CatalogueEntry[] = [
   post(4, { title: 'Finanzas para todos', velmo: 'El interés compuesto es la octava maravilla', subjects: ['dinero'] }),
   post(5, { title: 'La rutina creativa', description: 'Rutina y hábitos de artistas', subjects: ['creatividad'] }),
   post(6, { title: 'Atomic habits', description: 'Tiny changes', subjects: ['habitos'], language: 'en' }),
+  post(8, { title: 'Cartas de Séneca', description: 'Sobre la brevedad de la vida' }),
   {
     kind: 'content',
     key: 'galeria',
@@ -86,6 +87,28 @@ describe('search/posts', () => {
     expect(ids(await search(q))).toEqual(expected);
   });
 
+  it.each([
+    ['sneca', 'es', [8]],
+    ['senecca', 'es', [8]],
+    ['senaca', 'es', [8]],
+    ['snéca', 'es', [8]],
+    ['SÉNECA', 'es', [8]],
+    ['cartas sneca', 'es', [8]],
+    ['rutnia', 'es', [5, 1]],
+    ['snca', 'es', []],
+    ['seenecaa', 'es', []],
+    ['lidr', 'es', []],
+    ['habbits', 'en', [6]],
+  ])('%s in %s finds %j: one typo is forgiven in words of five letters or more', async (q, language, expected) => {
+    const body = (
+      await s.app.inject({
+        method: 'GET',
+        url: `/fn/search/posts?page_size=10&page_number=1&language=${language}&query=${encodeURIComponent(q)}`,
+      })
+    ).json();
+    expect(ids(body)).toEqual(expected);
+  });
+
   it('answers content records the explore screen can show', async () => {
     const [first] = (await search('liderazgo')).data;
     expect(first).toMatchObject({
@@ -105,6 +128,14 @@ describe('search/posts', () => {
       );
     expect([...(await page(1)), ...(await page(2))]).toEqual([2, 1, 5]);
     expect(await page(3)).toEqual([]);
+    // Title matches first, then the chapter text ("hablar"), also across a page boundary.
+    const hab = async (n: number) =>
+      ids(
+        (
+          await s.app.inject({ method: 'GET', url: `/fn/search/posts?page_size=3&page_number=${n}&language=es&query=hab` })
+        ).json(),
+      );
+    expect([...(await hab(1)), ...(await hab(2))]).toEqual([2, 1, 5, 3]);
   });
 
   it('keeps working over a catalogue with odd records: a repeated id, no metadata, broken blocks', async () => {

@@ -1,9 +1,9 @@
 import { getMeta, setMeta, type Db } from './db.js';
-import { prefixQuery, type JsonRecord } from './profileStore.js';
+import type { JsonRecord } from './profileStore.js';
 
 /** Full-text search and related posts over the served catalogue's posts, per language. */
 export interface PostSearch {
-  /** Posts matching every word (as a prefix), best first; `page` counts from 1. */
+  /** Posts matching every word (as a prefix, or one typo away), best first; `page` counts from 1. */
   search(language: string, query: string, pageSize: number, page: number): JsonRecord[];
   /** Posts related to one: sharing its subjects first, then by similar text; never the post itself. */
   related(language: string, contentId: string, limit: number): JsonRecord[];
@@ -66,18 +66,54 @@ export function postTexts(post: JsonRecord): { title: string; description: strin
   };
 }
 
+/** Words this long or longer also find the words one typo away. */
+export const FUZZY_MIN_LENGTH = 5;
+
+/** Lower case without accents, as the index's tokenizer folds its words. */
+export function foldWord(word: string): string {
+  return word
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+function dropOneLetter(word: string): string[] {
+  const letters = [...word];
+  return [...new Set(letters.map((_, i) => [...letters.slice(0, i), ...letters.slice(i + 1)].join('')))];
+}
+
+/** One letter wrong, missing or extra, or two neighbours swapped. */
+export function oneTypoApart(a: string, b: string): boolean {
+  const x = [...a];
+  const y = [...b];
+  if (Math.abs(x.length - y.length) > 1) return false;
+  let i = 0;
+  while (i < x.length && i < y.length && x[i] === y[i]) i++;
+  let j = 0;
+  while (j < x.length - i && j < y.length - i && x[x.length - 1 - j] === y[y.length - 1 - j]) j++;
+  const restX = x.length - i - j;
+  const restY = y.length - i - j;
+  if (restX <= 1 && restY <= 1) return true;
+  return restX === 2 && restY === 2 && x[i] === y[i + 1] && x[i + 1] === y[i];
+}
+
 /** Builds the index again from catalogue_entries when the catalogue changed since the last build. */
 export function refreshSearchIndex(db: Db): void {
   const version = getMeta(db, 'catalogue_version') ?? '';
   if ((getMeta(db, 'search_index_version') ?? '') === version) return;
   db.transaction(() => {
-    db.exec('DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_posts;');
+    db.exec(
+      'DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_heads_fts; ' +
+        'DELETE FROM search_term_variants; DELETE FROM search_posts;',
+    );
     // A second post under an id already taken in that language is left out rather than failing the build.
     const insPost = db.prepare('INSERT OR IGNORE INTO search_posts (post_key, language, card) VALUES (?, ?, ?)');
     const insText = db.prepare(
       'INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos) VALUES (?, ?, ?, ?, ?)',
     );
     const insCat = db.prepare('INSERT OR IGNORE INTO search_post_categories (post_rowid, category) VALUES (?, ?)');
+    const insHead = db.prepare('INSERT INTO search_heads_fts (rowid, title, description) VALUES (?, ?, ?)');
+    const insVariant = db.prepare('INSERT OR IGNORE INTO search_term_variants (variant, term) VALUES (?, ?)');
     const rows = db
       .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY rowid`)
       .all() as { key: string; language: string; record: string }[];
@@ -95,11 +131,23 @@ export function refreshSearchIndex(db: Db): void {
       const rowid = Number(added.lastInsertRowid);
       const t = postTexts(post);
       insText.run(rowid, t.title, t.description, t.chapters, t.velmos);
+      insHead.run(rowid, t.title, t.description);
       for (const c of asList(post.categories)) {
         const k = categoryKey(c);
         if (k) insCat.run(rowid, k);
       }
     }
+    // The tokenizer's own words (lower case, accents folded), each under itself and its one-letter-shorter forms.
+    for (const term of db.prepare('SELECT term FROM search_posts_vocab').pluck().all() as string[]) {
+      const length = [...term].length;
+      if (length < FUZZY_MIN_LENGTH - 1 || length > 40) continue;
+      insVariant.run(term, term);
+      for (const shorter of dropOneLetter(term)) insVariant.run(shorter, term);
+    }
+    db.exec(
+      "INSERT INTO search_posts_fts (search_posts_fts) VALUES ('optimize'); " +
+        "INSERT INTO search_heads_fts (search_heads_fts) VALUES ('optimize');",
+    );
     setMeta(db, 'search_index_version', version);
   })();
 }
@@ -130,9 +178,15 @@ const STOP = new Set([
 export function createSqlitePostSearch(db: Db): PostSearch {
   // Title weighs most, then description, velmos and chapter text.
   const rank = 'bm25(search_posts_fts, 10.0, 4.0, 1.0, 2.0)';
-  const find = db.prepare(
+  const findInHeads = db.prepare(
+    `SELECT p.card FROM search_heads_fts JOIN search_posts p ON p.rowid = search_heads_fts.rowid
+     WHERE search_heads_fts MATCH ? AND p.language = ? ORDER BY bm25(search_heads_fts, 10.0, 4.0), p.rowid LIMIT ?`,
+  );
+  const findInText = db.prepare(
     `SELECT p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
-     WHERE search_posts_fts MATCH ? AND p.language = ? ORDER BY ${rank}, p.rowid LIMIT ? OFFSET ?`,
+     WHERE search_posts_fts MATCH ? AND p.language = ?
+       AND p.rowid NOT IN (SELECT rowid FROM search_heads_fts WHERE search_heads_fts MATCH ?)
+     ORDER BY ${rank}, p.rowid LIMIT ? OFFSET ?`,
   );
   const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
   const sharing = db.prepare(
@@ -148,16 +202,56 @@ export function createSqlitePostSearch(db: Db): PostSearch {
   const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
   const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
   const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
+  const indexFresh = db
+    .prepare(
+      `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') IS (SELECT value FROM meta WHERE key = 'search_index_version')`,
+    )
+    .pluck();
+  const refresh = () => {
+    if (!indexFresh.get()) refreshSearchIndex(db);
+  };
+  const nearTerms = db
+    .prepare('SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT value FROM json_each(?)) LIMIT 64')
+    .pluck();
+
+  /** Every word must match, as a prefix or as a word of the index one typo away. */
+  function matchOf(query: string): string | undefined {
+    const words = query
+      .normalize('NFKC')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w.length > 0)
+      .slice(0, 12);
+    if (words.length === 0) return undefined;
+    const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
+    return words
+      .map((word) => {
+        const exact = `${quote(word)}*`;
+        const folded = foldWord(word);
+        if ([...folded].length < FUZZY_MIN_LENGTH) return exact;
+        const near = (nearTerms.all(JSON.stringify([folded, ...dropOneLetter(folded)])) as string[])
+          .filter((term) => !term.startsWith(folded) && oneTypoApart(folded, term))
+          .slice(0, 8);
+        return near.length ? `(${[exact, ...near.map(quote)].join(' OR ')})` : exact;
+      })
+      .join(' AND ');
+  }
 
   return {
     search(language, query, pageSize, page) {
-      refreshSearchIndex(db);
-      const match = prefixQuery(query);
+      refresh();
+      const match = matchOf(query);
       if (!match) return [];
-      return parseCards(find.all(match, language, pageSize, (page - 1) * pageSize) as { card: string }[]);
+      const offset = (page - 1) * pageSize;
+      // Titles and descriptions first: a small index, so common words stay fast; the chapter text only
+      // once they run out.
+      const heads = findInHeads.all(match, language, offset + pageSize) as { card: string }[];
+      const shown = heads.slice(offset);
+      if (heads.length === offset + pageSize) return parseCards(shown);
+      const rest = findInText.all(match, language, match, pageSize - shown.length, Math.max(0, offset - heads.length));
+      return parseCards([...shown, ...(rest as { card: string }[])]);
     },
     related(language, contentId, limit) {
-      refreshSearchIndex(db);
+      refresh();
       const self = byId.get(language, contentId) as number | undefined;
       if (self === undefined) {
         // Nothing to relate to: the catalogue's first posts stand in as recommendations.

@@ -90,4 +90,14 @@ export const userMigrations: Migration[] = [
     CREATE INDEX search_post_categories_by_category ON search_post_categories (category);
     CREATE VIRTUAL TABLE search_posts_fts USING fts5(title, description, chapters, velmos, tokenize = 'unicode61 remove_diacritics 2');`,
   },
+  {
+    id: 204,
+    name: 'post search: titles first and misspelt words',
+    // Titles and descriptions alone rank a search before the chapter text does; the vocabulary's words with
+    // one letter dropped find the words one typo away. The index is built again at the next search.
+    sql: `CREATE VIRTUAL TABLE search_heads_fts USING fts5(title, description, tokenize = 'unicode61 remove_diacritics 2');
+    CREATE VIRTUAL TABLE search_posts_vocab USING fts5vocab(search_posts_fts, 'row');
+    CREATE TABLE search_term_variants (variant TEXT NOT NULL, term TEXT NOT NULL, PRIMARY KEY (variant, term)) WITHOUT ROWID;
+    DELETE FROM meta WHERE key = 'search_index_version';`,
+  },
 ];
