@@ -38,6 +38,8 @@ const REQUIRED: Record<string, string[]> = {
     'keys_count',
     'keys_count_one',
     'time_count',
+    'time_count_reading',
+    'time_count_listening',
     'datas_count',
     'datas_count_one',
     'library_not_ready',
@@ -123,6 +125,8 @@ const REQUIRED: Record<string, string[]> = {
     'ingredients',
     'login_msg',
     'no_content_go_back_button',
+    'connection_error',
+    'retry',
     'download',
     'select',
   ],
@@ -385,11 +389,6 @@ describe('text catalogue', () => {
     ],
     ['home.soon', 'Coming Soon', 'Próximamente'],
     ['home.update_hint', 'Update', 'Actualizar'],
-    [
-      'home.offline_wrapper',
-      'You are offline. Download content and watch it when your connection is down.',
-      'Sin conexión, puedes descargar contenido y verlo sin conexión.',
-    ],
     ['card.new', 'New', 'Estreno'],
     [
       'content.no_data_msg',
@@ -439,6 +438,13 @@ describe('text catalogue', () => {
     expect(text('es', 'explore.related_content')).toBe('Otros contenidos relacionados:');
   });
 
+  // The app has no downloads and no profile screen: no text may send the reader looking for them.
+  it.each(['home.offline_wrapper', 'modals.next_time'])('%s points only to what the app offers', (key) => {
+    for (const code of ['en', 'es'] as const) {
+      expect(text(code, key)).not.toMatch(/descarg|download|perfil|profile/i);
+    }
+  });
+
   // English texts the screens quote as their own labels.
   it.each([
     ['library.bookmarks', 'Saved'],
@@ -471,7 +477,7 @@ describe('text catalogue', () => {
     ['comments.topic_subscription', 'Notify me of new posts'],
     ['modals.login_google', 'Sign in with Google'],
     ['modals.login_apple', 'Sign in with Apple'],
-    ['modals.next_time', '*If you want to do it later, you can access the profile from the content menu.'],
+    ['modals.next_time', '*If you would rather do it later, you can sign in from the menu.'],
     ['modals.auth_safe', 'Your data is secure'],
     ['modals.update_profile', 'Update profile'],
     ['modals.update_in_progress', 'Updating profile...'],

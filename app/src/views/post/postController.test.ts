@@ -177,9 +177,22 @@ describe('opening', () => {
     const { ctl, named, playlist, deps } = await opened({ content: { get_data } });
     expect(named('content_view_error')).toEqual([{ message }]);
     expect(named('content_view')).toEqual([]);
-    expect(ctl.state).toMatchObject({ ready: true, data: null });
+    expect(ctl.state).toMatchObject({ ready: true, data: null, unreachable: message === 'error fetching content' });
     expect(deps.appState.view_changing).toBe(false);
     expect(playlist.init).not.toHaveBeenCalled();
+  });
+
+  it('a retry after a load that never reached the server asks again and shows the post', async () => {
+    const get_data = vi.fn().mockRejectedValueOnce('offline').mockResolvedValueOnce(post());
+    const { ctl, deps } = await opened({ content: { get_data } });
+    expect(ctl.state.unreachable).toBe(true);
+    ctl.retry();
+    expect(ctl.state).toMatchObject({ ready: false, unreachable: false });
+    expect(deps.appState.view_changing).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(get_data).toHaveBeenCalledTimes(2);
+    expect(ctl.state).toMatchObject({ ready: true, unreachable: false });
+    expect(ctl.state.data?.modules.length).toBeGreaterThan(0);
   });
 });
 

@@ -41,6 +41,8 @@ export interface PostScreenState extends PostPlayerState {
   page: number;
   data: PostRecord | null;
   ready: boolean;
+  /** The last load never reached the server (no network, server down): a retry may still bring the post. */
+  unreachable: boolean;
   bookmark_active: boolean | undefined;
 }
 
@@ -56,6 +58,7 @@ export function createPostController(deps: PostDeps) {
     page: readPage(deps.params.page),
     data: null,
     ready: false,
+    unreachable: false,
     bookmark_active: undefined,
     ...initialPlayerState(),
   }) as PostScreenState;
@@ -103,17 +106,16 @@ export function createPostController(deps: PostDeps) {
     /** Asks for the post; call once the screen's elements are in place. */
     open(): void {
       if (replaced) deps.rewrite(state.view, state.page);
-      deps.content.get_data('get_content', deps.params.id as string).then(
-        (answer) => {
-          if (!gone()) loaded(answer);
-        },
-        () => {
-          if (gone()) return;
-          send('content_view_error', { message: 'error fetching content' });
-          deps.appState.view_changing = false;
-          state.ready = true;
-        },
-      );
+      fetchPost();
+    },
+
+    /** Asks for the post again after a load that never reached the server. */
+    retry(): void {
+      if (state.data) return;
+      state.ready = false;
+      state.unreachable = false;
+      deps.appState.view_changing = true;
+      fetchPost();
     },
 
     toggle_view(view: PostViewName | false | '' | undefined, page: number | false | undefined, origin?: string): void {
@@ -207,6 +209,22 @@ export function createPostController(deps: PostDeps) {
       type: 'toast',
       actions: [{ text: 'action.close', class: 'terciary', action: 'close' }],
     };
+  }
+
+  function fetchPost(): void {
+    deps.content.get_data('get_content', deps.params.id as string).then(
+      (answer) => {
+        if (!gone()) loaded(answer);
+      },
+      () => {
+        if (gone()) return;
+        // The content service rejects only when no answer came back; an answer of the server resolves.
+        send('content_view_error', { message: 'error fetching content' });
+        deps.appState.view_changing = false;
+        state.unreachable = true;
+        state.ready = true;
+      },
+    );
   }
 
   function loaded(answer: unknown): void {
