@@ -18,7 +18,8 @@ export interface ServerDeps {
   logger?: boolean;
 }
 
-const API_PREFIXES = ['/fn/', '/cms_bridge', '/media/', '/files/'];
+// Never answered with the app's page; /emulator/ exists only in local mode.
+const API_PREFIXES = ['/fn/', '/cms_bridge', '/media/', '/files/', '/emulator/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps;
