@@ -16,6 +16,9 @@ export * from 'firebase/database';
 export { initializeAuth, connectAuthEmulator, inMemoryPersistence, signInAnonymously } from 'firebase/auth';
 `;
 
+// The bundle goes into a page of the server inline, which the server's content policy forbids.
+test.use({ bypassCSP: true });
+
 let bundle = '';
 
 test.beforeAll(async () => {
@@ -89,8 +92,9 @@ test('the client in the browser reads and writes a post as against the hosted da
       await push(ref(db, `${base}/comments`), {
         uid: window.uid,
         text: 'from the browser, long',
-        at: serverTimestamp(),
-        n: increment(2),
+        author: 'Anónimo',
+        dateCreated: '1/1/2026 10:00',
+        post_link: { state: 'main.post', id: increment(2), page: serverTimestamp() },
       })
     ).key;
     const comment = (await get(ref(db, `${base}/comments/${key}`))).val();
@@ -102,8 +106,8 @@ test('the client in the browser reads and writes a post as against the hosted da
   expect(result.afterSet).toBe(true);
   expect(result.afterUpdate).toMatchObject({ dislike: true });
   expect(result.afterUpdate).not.toHaveProperty('like');
-  expect(result.comment).toMatchObject({ uid, text: 'from the browser, long', n: 2 });
-  expect(Math.abs(result.comment.at - Date.now())).toBeLessThan(60_000);
+  expect(result.comment).toMatchObject({ uid, text: 'from the browser, long', post_link: { id: 2 } });
+  expect(Math.abs(result.comment.post_link.page - Date.now())).toBeLessThan(60_000);
   expect(result.committed).toBe(true);
   expect(result.subscribed).toBe(true);
   expect(result.denied).toMatch(/permission.denied/i);
@@ -123,7 +127,12 @@ test('two browsers see each other’s comments live, and a like moves the summar
   }, post);
   await b.evaluate(
     (post) =>
-      window.fb.push(window.fb.ref(window.db, `posts/${post}/comments`), { uid: window.uid, text: 'hello from the other side' }),
+      window.fb.push(window.fb.ref(window.db, `posts/${post}/comments`), {
+        uid: window.uid,
+        text: 'hello from the other side',
+        author: 'B',
+        dateCreated: '1/1/2026 10:00',
+      }),
     post,
   );
   await expect
