@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import type { VelmoWindow } from './services.js';
 
+// These tests are about the start-up prompts themselves.
+test.use({ startUpToastsAnswered: false });
+
 const toast = (page: Page) => page.locator('.modal-toast');
 const cookieState = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('velmo.notification_state') ?? '{}') as Record<string, unknown>).cookies);

@@ -11,10 +11,23 @@ export function isLocal(url: string): boolean {
   }
 }
 
-export const test = base.extend<{ blockedRequests: string[] }>({
+export const test = base.extend<{ blockedRequests: string[]; startUpToastsAnswered: boolean }>({
   baseURL: async ({}, use) => use(process.env.VELMO_BASE_URL),
   blockedRequests: async ({}, use) => use([]),
-  context: async ({ context, blockedRequests }, use) => {
+  // A reader who has already answered the start-up toasts (cookies, install, follow us) and seen the
+  // news; the toasts otherwise stay until the reader answers or moves on. Tests about those prompts turn it off; a test's own
+  // stored prompt state wins either way.
+  startUpToastsAnswered: [true, { option: true }],
+  context: async ({ context, blockedRequests, startUpToastsAnswered }, use) => {
+    if (startUpToastsAnswered)
+      await context.addInitScript((now) => {
+        if (localStorage.getItem('velmo.notification_state') !== null) return;
+        const answered = { consented: true, last_active: now };
+        // The news too: with the toasts answered it would take their place at the first start.
+        const news = { ...answered, news_date: '2999-01-01' };
+        const state = { cookies: answered, desktop_install: answered, follow_us: answered, news };
+        localStorage.setItem('velmo.notification_state', JSON.stringify(state));
+      }, Date.now());
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (isLocal(url)) return route.continue();

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { shotPath } from './shots.js';
 
+// These tests are about the start-up prompts themselves.
+test.use({ startUpToastsAnswered: false });
+
 type VelmoWindow = Window & { __velmo?: { services: Record<string, Record<string, unknown>> } };
 
 const host = (page: Page) => page.locator('.modal-host');
