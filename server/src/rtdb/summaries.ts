@@ -1,5 +1,6 @@
 import { bareValue, childKeys, childOf, exportPlain, isObject, normalise, record, valueAt, type Json } from './json.js';
 import type { RtdbDatabase, WriteEvent } from './database.js';
+import { nodeHash } from './hash.js';
 
 /** The short card of a user shown in a post's list of people: `uid`, `displayName`, `profile_photos`. */
 export type UserCard = { uid: string; displayName?: unknown; profile_photos?: unknown } & object;
@@ -62,9 +63,7 @@ export function refreshUsersSummary(tree: AdminTree, postId: string): void {
     }
   }
   const summary = { covers, interactions: counts };
-  if (
-    JSON.stringify(exportPlain(tree.get(['posts', postId, 'users_summary']))) !== JSON.stringify(exportPlain(normalise(summary)))
-  )
+  if (nodeHash(tree.get(['posts', postId, 'users_summary'])) !== nodeHash(normalise(summary)))
     tree.set(['posts', postId, 'users_summary'], summary);
 }
 
