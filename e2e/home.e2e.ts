@@ -104,16 +104,24 @@ test('a second start with a stored home and the back end down shows the home at 
   expect(alerts).toEqual([]);
 });
 
-test('a first start with the back end down shows the alert, then the empty home with its no-content box', async ({ page }) => {
+test('a first start with the back end down shows the alert, then a connection message whose retry brings the home', async ({
+  page,
+}) => {
   const alerts = collectAlerts(page);
   await backEndDown(page);
   await page.goto('/home');
   await expect.poll(() => alerts).toEqual([ALERT]);
-  const box = page.locator('.no-content');
-  await expect(box).toBeVisible();
-  await expect(box.locator('.back')).toHaveText('Volver');
+  const box = page.locator('[data-test="connection-error"]');
+  await expect(box).toContainText('No pudimos conectar con Velmo');
+  await expect(page.getByText('no está disponible')).toHaveCount(0);
   await expect(page.locator('body')).toHaveClass(/\bready\b/);
   await expect(page.locator('.daily, .highlights, .home-section')).toHaveCount(0);
+
+  await page.unrouteAll();
+  await box.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.locator('.daily h1')).toHaveText('Meditaciones, de Marco Aurelio');
+  await expect(box).toHaveCount(0);
+  expect(alerts).toEqual([ALERT]);
 });
 
 test('returning to the home restores the scroll position it had when left', async ({ page }) => {

@@ -113,6 +113,24 @@ describe('homeController', () => {
     expect(home.data.ready).toBe(true);
     expect(s.store.home).toBe(false);
     expect([home.data.daily, home.data.important, home.data.modules]).toEqual([false, false, false]);
+    expect(home.data.unreachable).toBe(answer === 'offline');
+  });
+
+  it.each([
+    ['main.home', createHomeController],
+    ['main.kids', createKidsController],
+  ] as const)('%s: a retry after a fetch that never reached the server asks again and shows the home', async (state, create) => {
+    const s = setup({ state, stored: false, answer: 'offline' });
+    const screen = create(s.deps);
+    screen.start();
+    await settle();
+    expect(screen.data.unreachable).toBe(true);
+    s.answers.push({ content: daily });
+    screen.retry();
+    expect([screen.data.ready, screen.data.unreachable, s.deps.appState.view_changing]).toEqual([false, false, true]);
+    await settle();
+    expect(s.deps.content.get_data).toHaveBeenCalledTimes(2);
+    expect(screen.data).toMatchObject({ ready: true, unreachable: false, daily: daily.main });
   });
 
   it.each([

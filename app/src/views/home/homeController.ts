@@ -25,6 +25,8 @@ export interface HomeScreenData {
   important_large_bg: string;
   important_translate: number;
   ready: boolean;
+  /** The last fetch never reached the server (no network, server down); a retry may still bring the home. */
+  unreachable: boolean;
 }
 
 export interface HomeDeps {
@@ -44,6 +46,8 @@ export interface HomeDeps {
   };
   /** Resolves once the view has rendered the data just set. */
   afterRender: () => Promise<void>;
+  /** Told the id of the daily featured item each time the daily block shows. */
+  noteDaily?: (id: unknown) => void;
   log?: Pick<Console, 'error'>;
 }
 
@@ -59,6 +63,7 @@ export function emptyScreenData(): HomeScreenData {
     important_large_bg: '',
     important_translate: 0,
     ready: false,
+    unreachable: false,
   };
 }
 
@@ -86,7 +91,8 @@ function createScreen(kind: Kind, deps: HomeDeps) {
     data.ready = true;
   }
 
-  function fail(): void {
+  function fail(unreachable = false): void {
+    data.unreachable = unreachable;
     settle();
     deps.alert(HOME_ERROR_ALERT);
   }
@@ -124,7 +130,11 @@ function createScreen(kind: Kind, deps: HomeDeps) {
         data.content = home;
         data.modules = Array.isArray(home.modules) ? home.modules : false;
         const main = home.main;
-        if (main?.type === 'daily') data.daily = main;
+        if (main?.type === 'daily') {
+          data.daily = main;
+          const link = main.premium?.link;
+          if (link && typeof link === 'object') deps.noteDaily?.(link.id);
+        }
         if (main?.type === 'important') {
           const slides = main.important;
           data.important = Array.isArray(slides) ? slides : false;
@@ -152,6 +162,7 @@ function createScreen(kind: Kind, deps: HomeDeps) {
   function fetchHome(): void {
     deps.appState.view_changing = true;
     data.ready = false;
+    data.unreachable = false;
     deps.content.get_data('get_home').then(
       (answer) => {
         const content = homeContentOf(answer);
@@ -172,7 +183,7 @@ function createScreen(kind: Kind, deps: HomeDeps) {
         }
       },
       () => {
-        if (!stopped) fail();
+        if (!stopped) fail(true);
       },
     );
   }
@@ -180,6 +191,7 @@ function createScreen(kind: Kind, deps: HomeDeps) {
   function fetchKids(): void {
     deps.appState.view_changing = true;
     data.ready = false;
+    data.unreachable = false;
     deps.content.get_data('get_kids').then(
       (answer) => {
         if (stopped) return;
@@ -188,7 +200,7 @@ function createScreen(kind: Kind, deps: HomeDeps) {
         else fail();
       },
       () => {
-        if (!stopped) fail();
+        if (!stopped) fail(true);
       },
     );
   }
@@ -212,6 +224,11 @@ function createScreen(kind: Kind, deps: HomeDeps) {
       deps.appState.home = kind;
       if (kind === 'home') removers.push(deps.bus.on('update_home', () => fetchHome()));
       open();
+    },
+    /** Fetches again after a fetch that never reached the server. */
+    retry(): void {
+      if (kind === 'kids') fetchKids();
+      else fetchHome();
     },
     /** The slide on screen changed: markers and the blurred background follow it. */
     slideChanged(index: number): void {
