@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,22 +64,35 @@ async function thousandListeners(rtdbPort: number, writer: WireClient, uid: stri
   }
 }
 
+// Polls in a thread of its own, so the hostile client's own work in this thread does not count.
+const POLLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let worst = 0;
+let polling = true;
+parentPort.on('message', () => (polling = false));
+(async () => {
+  while (polling) {
+    const start = performance.now();
+    await (await fetch(workerData.url)).text();
+    worst = Math.max(worst, performance.now() - start);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  parentPort.postMessage(worst);
+})();
+`;
+
 /** The worst answer time of the server's health route while a hostile client sends its shapes. */
 async function healthUnderHostileLoad(url: string, writer: WireClient, uid: string): Promise<Figure[]> {
-  let worst = 0;
-  let polling = true;
-  const poll = (async () => {
-    while (polling) {
-      const start = performance.now();
-      await (await fetch(`${url}/fn/health`)).text();
-      worst = Math.max(worst, performance.now() - start);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  })();
-  for (const [action, body] of hostileSteps(uid)) await writer.request(action, body);
-  polling = false;
-  await poll;
-  return [{ name: 'health_worst_latency_under_hostile_rtdb_load', value: round(worst, 1), unit: 'ms' }];
+  const steps = hostileSteps(uid);
+  const poller = new Worker(POLLER, { eval: true, workerData: { url: `${url}/fn/health` } });
+  const worst = new Promise<number>((resolve) => poller.once('message', resolve));
+  // The first requests warm the route up; the load starts after them.
+  await new Promise((r) => setTimeout(r, 300));
+  for (const [action, body] of steps) await writer.request(action, body);
+  poller.postMessage('stop');
+  const value = await worst;
+  await poller.terminate();
+  return [{ name: 'health_worst_latency_under_hostile_rtdb_load', value: round(value, 1), unit: 'ms' }];
 }
 
 /** The heap of a database server in this process around 30 writes of 10 MB: the tree is not kept in memory. */
