@@ -31,6 +31,11 @@ export interface ServerSettings {
   /** Sources the app's pages may also connect to and frame (production Firebase hosts, outside services). */
   cspConnectSrc: string[];
   cspFrameSrc: string[];
+  /** Where the app sends support tickets; our own path here means this server stands in for the desk. */
+  supportDeskUrl: string;
+  /** What the desk expects in the ticket requests' Authorization and appid headers. */
+  supportDeskToken: string;
+  supportDeskAppId: string;
 }
 
 function pick(env: NodeJS.ProcessEnv, key: string): string {
@@ -78,6 +83,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadQuotaBytes: positive(env, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspFrameSrc: sources(env, 'CSP_FRAME_SRC'),
+    supportDeskUrl: pick(env, 'SUPPORT_DESK_URL'),
+    supportDeskToken: pick(env, 'SUPPORT_DESK_TOKEN'),
+    supportDeskAppId: pick(env, 'SUPPORT_DESK_APP_ID'),
   };
 }
 

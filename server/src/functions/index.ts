@@ -13,6 +13,7 @@ import { discoveryRoutes } from './discovery.js';
 import { storageRoutes } from './storage.js';
 import { notificationRoutes } from './notifications.js';
 import { accountMergeRoutes } from './accountMerge.js';
+import { supportDeskRoutes } from './supportDesk.js';
 
 /** The per-user server functions under /fn/, wired to this server's database, data folder and identity checks. */
 export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, settings }) => {
@@ -30,6 +31,14 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
     if (body === '') return done(null, undefined);
     parseJson(req, body as string, done);
   });
-  for (const group of [userRoutes, libraryRoutes, discoveryRoutes, storageRoutes, notificationRoutes, accountMergeRoutes(db)])
+  for (const group of [
+    userRoutes,
+    libraryRoutes,
+    discoveryRoutes,
+    storageRoutes,
+    notificationRoutes,
+    accountMergeRoutes(db),
+    supportDeskRoutes(db),
+  ])
     await group(app, deps);
 };

@@ -36,6 +36,7 @@ const ROUTES: [string, string][] = [
   ['get', '/fn/notifications/{uid}/badge_count'],
   ['post', '/fn/notifications/{uid}/badge_count'],
   ['delete', '/fn/notifications/{uid}/{id}'],
+  ['post', '/fn/support_desk/v1/zendesk/new'],
   ['get', '/cms_bridge'],
   ['get', '/media/{rest}'],
 ];

@@ -1,6 +1,7 @@
 import { catalogueMigrations } from './migrations/catalogue.js';
 import { userMigrations } from './migrations/users.js';
 import { rtdbMigrations } from './migrations/rtdb.js';
+import { supportDeskMigrations } from './migrations/supportDesk.js';
 
 export interface Migration {
   id: number;
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   ...catalogueMigrations,
   ...userMigrations,
   ...rtdbMigrations,
+  ...supportDeskMigrations,
 ].sort((a, b) => a.id - b.id);
