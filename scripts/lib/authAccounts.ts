@@ -18,7 +18,8 @@ export function hasSavedAccounts(dir: string): boolean {
 function replaceFile(dir: string, target: string, text: string): void {
   // The staging name stays outside the auth folder: the emulator imports every file there named "accounts…".
   const staging = path.join(dir, `.staging-${path.basename(target)}`);
-  writeFileSync(staging, text);
+  // The emulator keeps test passwords as they were typed; only this user may read them.
+  writeFileSync(staging, text, { mode: 0o600 });
   renameSync(staging, target);
 }
 
