@@ -23,6 +23,8 @@ const placeholder: Lazy = () => import('@/views/placeholder/PlaceholderView.vue'
 const home: Lazy = () => import('@/views/home/HomeView.vue');
 const offline: Lazy = () => import('@/views/offline/OfflineView.vue');
 const library: Lazy = () => import('@/views/library/LibraryView.vue');
+const contact: Lazy = () => import('@/views/contact/ContactView.vue');
+const dev: Lazy = () => import('@/views/dev/DevView.vue');
 // The results screen of tags and searches is not part of this build: entering it fails as a screen change.
 const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
 
@@ -65,7 +67,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.kids', '/kids', 'views/home/home', 'kidsController', ALL, { component: home }),
   state('main.workshops', '/workshops', 'views/home/home', 'homeController', ALL, { component: home }),
   state('main.offline', '/offline', 'views/offline/offline', 'offlineController', [true, false, true], { component: offline }),
-  state('main.dev', '/dev', 'views/dev/dev', 'devController', [true, false, true]),
+  state('main.dev', '/dev', 'views/dev/dev', 'devController', [true, false, true], { component: dev }),
   state('main.notifications', '/notifications', 'views/notifications/notifications', 'notificationsController', [
     false,
     false,
@@ -96,7 +98,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.profile', '/profile/:view', 'views/profile/profile', 'profileController', [false, false, true], {
     optional: ['view'],
   }),
-  state('main.contact', '/contact', 'views/contact/contact', 'contactController', [true, false, true]),
+  state('main.contact', '/contact', 'views/contact/contact', 'contactController', [true, false, true], { component: contact }),
 ];
 
 export function findState(name: string | undefined | null): ScreenState | undefined {

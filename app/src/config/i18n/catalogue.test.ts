@@ -210,6 +210,7 @@ const REQUIRED: Record<string, string[]> = {
     'signup_copy',
   ],
   menu: ['account', 'sign_in', 'sign_out', 'sign_out_confirm', 'language'],
+  dev: ['pages', 'scripts_dev_only'],
   header: [
     'bookmarks',
     'conection_error',

@@ -393,4 +393,8 @@ export const en: Catalogue = {
     sign_out_confirm: 'Sign out on this device? Your library stays in your account.',
     language: 'Language',
   },
+  dev: {
+    pages: 'Developer pages',
+    scripts_dev_only: 'Scripts run only in the development build (npm run dev); this build leaves the script runner out.',
+  },
 };

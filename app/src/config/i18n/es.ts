@@ -393,4 +393,9 @@ export const es: Catalogue = {
     sign_out_confirm: '¿Cerrar la sesión en este dispositivo? Tu biblioteca seguirá en tu cuenta.',
     language: 'Idioma',
   },
+  dev: {
+    pages: 'Páginas para desarrolladores',
+    scripts_dev_only:
+      'Los scripts solo se ejecutan en la versión de desarrollo (npm run dev); esta versión no incluye el ejecutor de scripts.',
+  },
 };
