@@ -123,6 +123,25 @@ describe('go_to', () => {
       expect(s.log.log).toHaveBeenCalledWith('go to onboarding');
     });
 
+    it.each([
+      [
+        'a run opened on a shared post keeps the reader out of it for the run',
+        ['main.post', 'main.home', 'main.library'],
+        ['main.post', 'main.home', 'main.library'],
+      ],
+      ['a run opened elsewhere sends a later post there too', ['main.home', 'main.post'], ['main.onboarding', 'main.onboarding']],
+    ])('%s', (_name, targets, landed) => {
+      const s = setup({ onboarding_enabled: true });
+      for (const target of targets) s.go_to(target, target === 'main.post' ? '101' : undefined);
+      expect(s.changes.map(([name]) => name)).toEqual(landed);
+    });
+
+    it('a run opened on a post remembered by start-up reads it first', () => {
+      const s = setup({ onboarding_enabled: true, toState: 'main.post', toParams: { id: '101' } });
+      s.go_to();
+      expect(s.changes).toEqual([['main.post', { id: '101' }]]);
+    });
+
     it.each([[{ onboarding_enabled: true, onboarding_check: true }], [{ onboarding_enabled: false }], [{}]])(
       'does not apply with %j',
       (opts) => {

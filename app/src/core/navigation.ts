@@ -56,6 +56,7 @@ function isPreviewRecord(id: unknown): id is { important?: unknown; sections?: u
 /** The one way between screens: the app's navigation rules, then a screen change that reloads its target. */
 export function createNavigation(deps: NavigationDeps): { go_to: GoTo } {
   const log = deps.log ?? console;
+  let postFirst: boolean | undefined;
 
   const go_to: GoTo = (state, id, slug, _free_content, view, page) => {
     if (state === 'main.category') {
@@ -98,8 +99,13 @@ export function createNavigation(deps: NavigationDeps): { go_to: GoTo } {
     }
 
     if (!deps.storage.get('onboarding_check') && deps.config.onboarding_enabled === true) {
-      log.log('go to onboarding');
-      target = 'main.onboarding';
+      // A reader whose first screen of the run is a shared post reads it; the onboarding waits for the
+      // next run that starts anywhere else.
+      postFirst ??= target === 'main.post';
+      if (!postFirst) {
+        log.log('go to onboarding');
+        target = 'main.onboarding';
+      }
     }
 
     deps.changeState(target, params);

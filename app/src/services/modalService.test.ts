@@ -417,6 +417,19 @@ describe('the modal event', () => {
     expect(s.log.warn).toHaveBeenCalled();
   });
 
+  it('prompts waiting through the onboarding show after it, but not the welcome that leads back to it', () => {
+    const s = setup({ screen: 'main.onboarding', config: { onboarding_enabled: true, cookies_enabled: true } });
+    start(s);
+    expect(s.current()).toBe(false);
+    s.data.onboarding_check = true;
+    s.screen.name = 'main.home';
+    s.enter('main.home', 'main.onboarding');
+    expect(s.current()).toBe('cookies');
+    s.closeNow();
+    expect(s.current()).toBe(false);
+    expect(s.names('_show')).toEqual(['cookies_show']);
+  });
+
   it('a prompt asked for during onboarding waits in the queue', () => {
     const s = setup({ screen: 'main.onboarding' });
     start(s);

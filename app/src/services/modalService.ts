@@ -115,6 +115,8 @@ export function createModalService(deps: ModalDeps) {
   function takeNext(): void {
     while (state.modal_queue.length > 0) {
       const next = state.modal_queue.pop()!;
+      // The welcome prompt leads to the onboarding screen; once that screen has been shown it offers nothing.
+      if (next.name === 'onboarding' && deps.storage.get('onboarding_check') === true) continue;
       if (!hasLayout(next)) {
         log.warn(`modal: no prompt configured as ${next.name ?? '(unnamed)'}`);
         continue;
@@ -254,6 +256,10 @@ export function createModalService(deps: ModalDeps) {
         bus.on('modal', onModal),
         leaveWhenReaderMovesOn(host, deps.screens, deps.onScroll),
         rateAppAfterReading(host, { screens: deps.screens, storage: deps.storage, bridge }),
+        // Prompts waited while the onboarding was open; the first screen after it takes them up.
+        deps.screens.onEntered((_to, from) => {
+          if (from === 'main.onboarding' && host.idle()) takeNext();
+        }),
       );
       runStartupChecks();
     },

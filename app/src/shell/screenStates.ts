@@ -60,6 +60,7 @@ const ALL: Bars = [true, true, true];
 export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.onboarding', '/onboarding/:slide', 'views/onboarding/onboarding', 'onboardingController', [false, false, false], {
     optional: ['slide'],
+    component: () => import('@/views/onboarding/OnboardingView.vue'),
   }),
   state('main.home', '/home', 'views/home/home', 'homeController', ALL, { component: home }),
   state('main.banca', '/banca', 'views/home/home', 'homeController', ALL, { component: home }),
