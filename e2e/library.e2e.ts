@@ -347,3 +347,78 @@ test('the current card can be thrown: to the right is "Yes", to the left is "No"
     { action: 'next', trigger: 'enqueue' },
   ]);
 });
+
+/** Where the keyboard's focus is: inside the review's layer, on a control that can take it. */
+const focusInReview = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    const layer = document.querySelector('[data-test="flash-cards"]');
+    if (!el || !layer?.contains(el) || el.closest('[inert]')) return null;
+    return el.getAttribute('data-test') ?? el.className;
+  });
+
+test('by keyboard, the focus stays in the review after every answer, a delete and the last "Yes"', async ({ page }) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a, b, c] = await velmosOf(page, 101);
+  await remember(page, [a, b, c]);
+  await byTest(page, 'repeat-all').focus();
+  await page.keyboard.press('Enter');
+  await expect(currentCard(page)).toHaveAttribute('data-card', a.id);
+
+  await byTest(page, 'answer-no').focus();
+  await page.keyboard.press('Enter');
+  await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
+  expect(await focusInReview(page)).toBe('answer-no');
+
+  // The delete icon goes with the card it belongs to: the focus moves to the next card's first control.
+  await currentCard(page).locator('[data-test="card-delete"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(currentCard(page)).toHaveAttribute('data-card', c.id);
+  await expect.poll(() => focusInReview(page)).toMatch(/\bhead\b/);
+
+  await byTest(page, 'answer-yes').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(byTest(page, 'run-success')).toBeVisible();
+  await expect.poll(() => focusInReview(page)).toBe('run-return');
+});
+
+test('"Eliminar" offers "Deshacer" for a few seconds: it brings the card back, also after the run closed', async ({ page }) => {
+  await page.goto('/library/repetition');
+  await libraryDone(page);
+  const [a, b] = await velmosOf(page, 108);
+  await remember(page, [a, b]);
+  const ids = async () => (await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id).sort();
+  await byTest(page, 'repeat-all').click();
+
+  await currentCard(page).locator('[data-test="card-delete"]').click();
+  const toast = byTest(page, 'undo-toast');
+  await expect(toast).toContainText('Velmo eliminado');
+  await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
+  expect(await ids()).toEqual([b.id]);
+  await toast.getByRole('button', { name: 'Deshacer' }).click();
+  await expect(toast).toHaveCount(0);
+  await expect(currentCard(page)).toHaveAttribute('data-card', a.id);
+  await expect.poll(ids).toEqual([a.id, b.id].sort());
+
+  // The last card of a one-post run: the run closes at once, the offer stays on the library.
+  await byTest(page, 'run-close').click();
+  await page.locator(`.group[data-post="108"]`).click();
+  await byTest(page, 'answer-yes').click();
+  const last = await currentCard(page).getAttribute('data-card');
+  await currentCard(page).locator('[data-test="card-delete"]').click();
+  await expect(layer(page)).toHaveCount(0);
+  await expect.poll(ids).toHaveLength(1);
+  await expect(tab(page, 'repetition')).toHaveText('Memorizar 1');
+  await toast.getByRole('button', { name: 'Deshacer' }).click();
+  await expect(tab(page, 'repetition')).toHaveText('Memorizar 2');
+  expect(await ids()).toContain(last);
+
+  // Unanswered, the offer goes by itself.
+  await byTest(page, 'repeat-all').click();
+  await currentCard(page).locator('[data-test="card-delete"]').click();
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 9000 });
+  await expect.poll(ids).toHaveLength(1);
+});

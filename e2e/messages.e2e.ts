@@ -52,3 +52,15 @@ test('the sign-in prompt points only to what the app has: the menu’s sign-in l
   await expect(wall).toContainText('puedes iniciar sesión desde el menú');
   await expect(wall).not.toContainText(/perfil|comentarios/);
 });
+
+test('the window title names the screen and, once it is in, the post; never an address slug', async ({ page }) => {
+  await skipOnboarding(page);
+  await page.goto('/library/repetition');
+  await expect(page).toHaveTitle('Velmo - Mis Velmos');
+  await page.goto(`/post/${POST_ID}`);
+  await expect(page.locator('.preview h1')).toHaveText('Meditaciones');
+  await expect(page).toHaveTitle('Velmo - Lectura: Meditaciones');
+  await page.goto('/category/meditaciones-marco-aurelio');
+  await expect(page).toHaveTitle(/^Velmo - Categoría/);
+  await expect(page).not.toHaveTitle(/meditaciones-marco-aurelio/);
+});

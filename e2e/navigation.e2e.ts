@@ -49,7 +49,7 @@ test('a launch address from the native app opens the content screen with its tit
   await asNativeApp(page, 'velmo://open?state=main.content&id=12&title=Un+titulo');
   await page.goto('/home');
   await expect(page).toHaveURL(/\/content\/12\/un-titulo$/);
-  await expect(page).toHaveTitle('Velmo-un-titulo');
+  await expect(page).toHaveTitle(/^Velmo - Contenido\b/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await expect(page.locator('body.ready')).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem('velmo.session_referrer'))).toBe('"deep_link"');

@@ -51,7 +51,7 @@ test('an address typed during start-up is entered after start-up, with its param
   await expect(page.locator('body')).not.toHaveClass(/\bready\b/);
   await expect(page).toHaveTitle('Velmo');
   await config.release();
-  await expect(page).toHaveTitle('Velmo-un-titulo');
+  await expect(page).toHaveTitle(/^Velmo - Contenido\b/);
   await expect(page).toHaveURL(/\/content\/12\/un-titulo$/);
   await expect(page.locator('body')).toHaveClass(/\bready\b/);
 });

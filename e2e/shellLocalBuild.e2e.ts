@@ -93,7 +93,7 @@ test('a build whose env is "local" opens the home at a "#" address', async ({ pa
 test('a "#" address typed into a local build is entered after start-up', async ({ page }) => {
   await page.goto(`${localURL}/#/content/12/un-titulo`);
   await expect(page).toHaveURL(`${localURL}/#/content/12/un-titulo`);
-  await expect(page).toHaveTitle('Velmo-un-titulo');
+  await expect(page).toHaveTitle(/^Velmo - Contenido\b/);
 });
 
 test('the standard build uses addresses without "#"', async ({ page, baseURL }) => {

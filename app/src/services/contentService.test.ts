@@ -184,6 +184,28 @@ describe('offline', () => {
   });
 });
 
+describe('answer listeners', () => {
+  it('hear the screen and the body of each answer, from the cache too, but not a failed load, and stop when removed', async () => {
+    const { service, screen, answerLast } = setup();
+    const heard: unknown[] = [];
+    const remove = service.on_answer((on, body) => heard.push([on.name, body]));
+    screen.name = 'main.post';
+    const first = service.get_data('get_content', 101);
+    answerLast({ status: 200, data: { title: 'Meditaciones' } });
+    await first;
+    await service.get_data('get_content', 101);
+    const offline = service.get_data('get_content', 102);
+    answerLast({ status: 0, data: null });
+    await expect(offline).rejects.toBe('offline');
+    remove();
+    await service.get_data('get_content', 101);
+    expect(heard).toEqual([
+      ['main.post', { title: 'Meditaciones' }],
+      ['main.post', { title: 'Meditaciones' }],
+    ]);
+  });
+});
+
 describe('current record', () => {
   it('starts empty', () => {
     expect(setup().service.current).toEqual({});

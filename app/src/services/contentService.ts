@@ -50,6 +50,8 @@ export interface ContentDeps {
   log?: Pick<Console, 'log'>;
 }
 
+export type AnswerListener = (screen: ScreenState, body: unknown) => void;
+
 export interface SessionState {
   contents: number;
   session: string | number;
@@ -140,6 +142,8 @@ export function createContentService(deps: ContentDeps) {
     return pending;
   }
 
+  const answerListeners = new Set<AnswerListener>();
+
   const service = {
     /** The answer body of a bridge action; rejects with "offline" when there is no connection. */
     async get_data<T = unknown>(action: ContentAction, id?: string | number | null): Promise<T> {
@@ -151,7 +155,14 @@ export function createContentService(deps: ContentDeps) {
       }
       rebuildCurrent(answer.data);
       countContentView();
+      const screen = deps.screen();
+      answerListeners.forEach((listener) => listener(screen, answer.data));
       return answer.data as T;
+    },
+    /** Calls back with the screen current and the body of every answer that arrives; returns the remover. */
+    on_answer(listener: AnswerListener): () => void {
+      answerListeners.add(listener);
+      return () => answerListeners.delete(listener);
     },
     /** A summary of the screen the last answer belongs to. */
     get current(): CurrentRecord {

@@ -12,7 +12,9 @@ import {
 import { SCREEN_STATES, findState, routePath, type ScreenState } from './screenStates';
 import { appState, type AppState } from '@/core/appState';
 import { startupFlag } from './startupFlag';
-import { titleFor } from './documentTitle';
+import { recordTitleFor, titleFor } from './documentTitle';
+import { t } from '@/config/translateService';
+import { contentService } from '@/services/contentService';
 import { screenEntry } from '@/core/screenEntry';
 import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 import { eventBus, type EventBus } from '@/core/eventBus';
@@ -33,6 +35,8 @@ export interface RouterDeps {
   bus: Pick<EventBus, 'emit'>;
   config: { product_nice_name: string; operation: string };
   doc: { title: string; body: HTMLElement | null };
+  /** The catalogue text of a key in the language of the moment (screen names in the window title). */
+  t?: (key: string) => string;
   /** Puts the page at its top; a screen that keeps its own position restores it once it shows. */
   scrollToTop?: () => void;
 }
@@ -81,7 +85,7 @@ export function createAppRouter(deps: RouterDeps): Router {
     const s = findState(typeof to.name === 'string' ? to.name : undefined);
     state.large_content = s?.large_content ?? false;
     deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS);
-    deps.doc.title = titleFor(s?.name, to.params, deps.config);
+    deps.doc.title = titleFor(s?.name, deps.config, deps.t ?? t);
     if (keepNextEntry) keepNextEntry = false;
     else {
       screenEntry.count++;
@@ -148,6 +152,12 @@ export const router: Router = createAppRouter({
   doc: typeof document !== 'undefined' ? document : { title: '', body: null },
   // Once the screen left has gone (and kept its own position, as the homes do) and the new one is in.
   scrollToTop: () => void nextTick(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' })),
+});
+
+// Once a screen's record is in, the window title names it too.
+contentService.on_answer((screen, body) => {
+  const title = recordTitleFor(screen, body, configService, t);
+  if (title && typeof document !== 'undefined') document.title = title;
 });
 
 registerScreenRouter({

@@ -19,8 +19,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function show(state: FlashCardRunState) {
-  wrapper = mount(FlashCards, { props: { state: reactive(state) }, attachTo: document.body });
+function show(state: Omit<FlashCardRunState, 'undo_card'> & Partial<FlashCardRunState>) {
+  wrapper = mount(FlashCards, { props: { state: reactive({ undo_card: null, ...state }) }, attachTo: document.body });
   return wrapper;
 }
 const layer = () => document.querySelector('[data-test="flash-cards"]')!;

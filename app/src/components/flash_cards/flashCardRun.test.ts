@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUNCE_DELAY_MS, createFlashCardRun, shareText } from './flashCardRun';
+import { BOUNCE_DELAY_MS, UNDO_MS, createFlashCardRun, shareText } from './flashCardRun';
 import type { RepetitionCard } from '@/services/libraryService';
 
 const card = (id: string, postId: string | number | null = '108'): RepetitionCard => ({
@@ -14,7 +14,12 @@ function setUp(list: RepetitionCard[] = [card('A'), card('B'), card('C')]) {
   const library = {
     data: { repetition: { content: [...list] } },
     toggle_repetition: vi.fn((c: RepetitionCard) => {
-      library.data.repetition.content = library.data.repetition.content.filter((k) => k.id !== c.id);
+      const list = library.data.repetition.content;
+      if (!list.some((k) => k.id === c.id)) {
+        list.push(c);
+        return true;
+      }
+      library.data.repetition.content = list.filter((k) => k.id !== c.id);
       return false;
     }),
   };
@@ -160,6 +165,56 @@ describe('a flash-card run', () => {
     t.run.delete();
     expect(t.library.toggle_repetition).not.toHaveBeenCalled();
     expect(t.library.data.repetition.content.map((c) => c.id)).toEqual(['B', 'C']);
+  });
+
+  describe('"Undo" after a delete', () => {
+    const ids = (t: ReturnType<typeof setUp>) => t.library.data.repetition.content.map((c) => c.id);
+
+    it('brings the card back to the list and shows it again as the current card', () => {
+      const t = setUp();
+      t.run.start(t.library.data.repetition.content);
+      t.run.delete();
+      expect(t.run.state.undo_card).toMatchObject({ id: 'A' });
+      t.run.undo();
+      expect(ids(t)).toEqual(['B', 'C', 'A']);
+      expect(t.order()).toEqual(['A', 'B', 'C']);
+      expect(t.marks()).toEqual(['card-in', '', '']);
+      expect([t.run.state.stories_position, t.run.state.stories_progress]).toEqual([0, 0]);
+      expect(t.run.state.undo_card).toBeNull();
+    });
+
+    it('after further answers, puts the card in front of the one on show, the answered ones staying behind', () => {
+      const t = setUp();
+      t.run.start(t.library.data.repetition.content);
+      t.run.delete();
+      t.run.remove();
+      t.run.undo();
+      expect(t.order()).toEqual(['B', 'A', 'C']);
+      expect(t.run.state.stories?.[t.run.state.stories_position]).toMatchObject({ id: 'A', class: 'card-in' });
+      expect(t.run.state.stories_progress).toBeCloseTo(1 / 3);
+    });
+
+    it('once the last card was deleted and the run closed, puts it back in the list only', () => {
+      const t = setUp([card('A')]);
+      t.run.start(t.library.data.repetition.content);
+      t.run.delete();
+      expect(t.run.state.stories).toBeNull();
+      t.run.undo();
+      expect(ids(t)).toEqual(['A']);
+      expect(t.run.state.stories).toBeNull();
+    });
+
+    it(`is offered for ${UNDO_MS} ms, then no more`, () => {
+      const t = setUp();
+      t.run.start(t.library.data.repetition.content);
+      t.run.delete();
+      vi.advanceTimersByTime(UNDO_MS - 1);
+      expect(t.run.state.undo_card).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(t.run.state.undo_card).toBeNull();
+      t.run.undo();
+      expect(ids(t)).toEqual(['B', 'C']);
+    });
   });
 
   it('a pending shake does not outlive the run', () => {

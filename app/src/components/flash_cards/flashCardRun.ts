@@ -10,6 +10,8 @@ export type DeckCard = RepetitionCard & { class: CardMark };
 
 /** The last card is cleared first and shaken a moment later, so the shake plays again on every "No". */
 export const BOUNCE_DELAY_MS = 10;
+/** How long a deleted card can be brought back. */
+export const UNDO_MS = 6000;
 
 export interface FlashCardRunDeps {
   bus: BusEmitter;
@@ -24,6 +26,8 @@ export interface FlashCardRunState {
   stories: DeckCard[] | null;
   stories_position: number;
   stories_progress: number;
+  /** The card deleted last, while it can still be brought back. */
+  undo_card: RepetitionCard | null;
 }
 
 /** The card's text for sharing: its first paragraph's tags taken off. */
@@ -32,8 +36,11 @@ export function shareText(copy: string): string {
 }
 
 export function createFlashCardRun(deps: FlashCardRunDeps) {
-  const state: FlashCardRunState = reactive({ stories: null, stories_position: 0, stories_progress: 0 });
+  const state: FlashCardRunState = reactive({ stories: null, stories_position: 0, stories_progress: 0, undo_card: null });
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Apart from the run's timers: the offer outlives a run that closed because its last card was deleted.
+  let undoTimer: ReturnType<typeof setTimeout> | undefined;
+  let undoDeckCard: DeckCard | null = null;
 
   const report = (payload: Record<string, string>) => deps.bus.emit('trigger_event', { name: 'flash_cards', payload });
   const deck = () => state.stories ?? [];
@@ -54,6 +61,20 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
   function clearTimers(): void {
     timers.forEach((t) => clearTimeout(t));
     timers.clear();
+  }
+
+  function forgetUndo(): void {
+    clearTimeout(undoTimer);
+    undoTimer = undefined;
+    undoDeckCard = null;
+    state.undo_card = null;
+  }
+
+  function offerUndo(card: RepetitionCard, deckCard: DeckCard): void {
+    forgetUndo();
+    state.undo_card = card;
+    undoDeckCard = deckCard;
+    undoTimer = setTimeout(forgetUndo, UNDO_MS);
   }
 
   function advance(): void {
@@ -115,7 +136,10 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
       report({ action: 'delete' });
       // Only a card still in the list is toggled: toggling one that is gone would save it again.
       const kept = deps.library.data.repetition.content.find((c) => c.id === card.id);
-      if (kept) deps.library.toggle_repetition(kept);
+      if (kept) {
+        deps.library.toggle_repetition(kept);
+        offerUndo(kept, card);
+      }
       if (state.stories_position + 1 >= state.stories.length) {
         run.close('abandoned');
       } else {
@@ -123,6 +147,29 @@ export function createFlashCardRun(deps: FlashCardRunDeps) {
         advance();
       }
     },
+
+    /** "Undo" after a delete: the card is memorized again and, while the run is open, shown next. */
+    undo(): void {
+      const card = state.undo_card;
+      const deckCard = undoDeckCard;
+      if (!card) return;
+      forgetUndo();
+      if (!deps.library.data.repetition.content.some((c) => c.id === card.id)) deps.library.toggle_repetition(card);
+      const cards = state.stories;
+      const at = deckCard && cards ? cards.indexOf(deckCard) : -1;
+      if (!cards || !deckCard || at < 0 || at >= state.stories_position) return;
+      // Out of the answered part of the deck and in front of the card on show.
+      const shown = current();
+      if (shown) shown.class = '';
+      cards.splice(at, 1);
+      state.stories_position -= 1;
+      cards.splice(state.stories_position, 0, deckCard);
+      deckCard.class = 'card-in';
+      recomputeProgress();
+    },
+
+    /** Drops the offer to bring a deleted card back (the screen going away). */
+    forget_undo: forgetUndo,
 
     /** The share icon: the share prompt with the card's text and its post's address. */
     share(): void {

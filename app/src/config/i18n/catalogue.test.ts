@@ -33,6 +33,8 @@ const REQUIRED: Record<string, string[]> = {
     'remember_question',
     'cards',
     'cards_one',
+    'card_deleted',
+    'undo',
   ],
   post: [
     'keys_count',
@@ -70,6 +72,7 @@ const REQUIRED: Record<string, string[]> = {
     'progress',
     'chapter',
     'bar',
+    'continue_at',
   ],
   action: [
     'home',
@@ -209,6 +212,20 @@ const REQUIRED: Record<string, string[]> = {
     'settings_title',
     'signup_copy',
   ],
+  screens: [
+    'post',
+    'content',
+    'terms',
+    'category',
+    'collection',
+    'tag',
+    'search',
+    'explore',
+    'profile',
+    'notifications',
+    'contact',
+    'game',
+  ],
   menu: ['account', 'sign_in', 'sign_out', 'sign_out_confirm', 'language'],
   dev: ['pages', 'scripts_dev_only'],
   header: [
@@ -248,7 +265,7 @@ const REQUIRED: Record<string, string[]> = {
     'topic_subscription',
   ],
   bookmarks: ['title', 'no_data_msg', 'first_save', 'merge_bookmarks'],
-  audio: ['restart', 'close', 'time_remaining', 'player', 'play', 'pause'],
+  audio: ['restart', 'close', 'time_remaining', 'player', 'play', 'pause', 'back_to_post'],
   modals: [
     'login_google',
     'login_facebook',

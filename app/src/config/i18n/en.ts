@@ -39,6 +39,8 @@ export const en: Catalogue = {
     remember_question: 'Remember this?',
     cards: 'velmos',
     cards_one: 'velmo',
+    card_deleted: 'Velmo deleted',
+    undo: 'Undo',
   },
   post: {
     keys_count: 'chapters',
@@ -76,6 +78,7 @@ export const en: Catalogue = {
     chapter: 'Chapter',
     library_not_ready: 'We are preparing your history, try again...',
     bar: 'Post navigation',
+    continue_at: 'Continue at chapter {{chapter}}',
   },
   action: {
     home: 'Go to home',
@@ -282,6 +285,7 @@ export const en: Catalogue = {
     restart: 'Restart',
     close: 'Close',
     time_remaining: 'Time remaining:',
+    back_to_post: 'Back to the chapter',
   },
   modals: {
     login_google: 'Sign in with Google',
@@ -385,6 +389,20 @@ export const en: Catalogue = {
     birthdate: 'Date of birth',
     email: 'Email',
     goals: 'My goals',
+  },
+  screens: {
+    post: 'Reading',
+    content: 'Content',
+    terms: 'Terms',
+    category: 'Category',
+    collection: 'Collection',
+    tag: 'Topic',
+    search: 'Search',
+    explore: 'Explore',
+    profile: 'Profile',
+    notifications: 'Notifications',
+    contact: 'Contact',
+    game: 'Game',
   },
   menu: {
     account: 'Your account',

@@ -39,6 +39,8 @@ export const es: Catalogue = {
     remember_question: '¿Lo recuerdas?',
     cards: 'velmos',
     cards_one: 'velmo',
+    card_deleted: 'Velmo eliminado',
+    undo: 'Deshacer',
   },
   post: {
     keys_count: 'capítulos',
@@ -76,6 +78,7 @@ export const es: Catalogue = {
     chapter: 'Capítulo',
     library_not_ready: 'Estamos preparando tu historial, intenta nuevamente...',
     bar: 'Navegación del post',
+    continue_at: 'Continuar en el capítulo {{chapter}}',
   },
   action: {
     home: 'Ir al inicio',
@@ -282,6 +285,7 @@ export const es: Catalogue = {
     restart: 'Empezar de nuevo',
     close: 'Cerrar',
     time_remaining: 'Tiempo restante:',
+    back_to_post: 'Volver al capítulo',
   },
   modals: {
     login_google: 'Iniciar sesión con Google',
@@ -385,6 +389,20 @@ export const es: Catalogue = {
     birthdate: 'Fecha de nacimiento',
     email: 'Correo electrónico',
     goals: 'Mis objetivos',
+  },
+  screens: {
+    post: 'Lectura',
+    content: 'Contenido',
+    terms: 'Condiciones',
+    category: 'Categoría',
+    collection: 'Colección',
+    tag: 'Tema',
+    search: 'Búsqueda',
+    explore: 'Explorar',
+    profile: 'Perfil',
+    notifications: 'Notificaciones',
+    contact: 'Contacto',
+    game: 'Juego',
   },
   menu: {
     account: 'Tu cuenta',

@@ -125,6 +125,7 @@ export function createLibraryController(deps: LibraryDeps) {
     repetition_enqueue: () => run.enqueue(),
     repetition_remove: () => run.remove(),
     repetition_delete: () => run.delete(),
+    repetition_undo: () => run.undo(),
     repetition_share: () => run.share(),
     repetition_close: () => run.close(),
     unhide_nav: () => run.unhide_nav(),
@@ -144,6 +145,7 @@ export function createLibraryController(deps: LibraryDeps) {
       if (stopped) return;
       stopped = true;
       run.end();
+      run.forget_undo();
       timers.forEach((t) => clearTimeout(t));
       timers.clear();
       removers.splice(0).forEach((remove) => remove());
