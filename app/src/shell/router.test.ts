@@ -122,11 +122,12 @@ describe('after a change', () => {
     ['/home', 'es-quendor', 'Velmo-Inicio'],
     ['/kids', 'app', 'Velmo-Kids'],
     ['/workshops', 'app', 'Velmo-Workshops'],
-    ['/content/12/Un-Titulo', 'app', 'Velmo-Un-Titulo'],
-    ['/category/salud', 'app', 'Velmo-salud'],
-    ['/terms/1/privacidad', 'app', 'Velmo-privacidad'],
-    ['/collection/estoicos', 'app', 'Velmo'],
-    ['/post/7', 'app', 'Velmo'],
+    // The screen's name in the catalogue's first language (start-up has not chosen one here), not its slug.
+    ['/content/12/Un-Titulo', 'app', 'Velmo - Content'],
+    ['/category/salud', 'app', 'Velmo - Category'],
+    ['/terms/1/privacidad', 'app', 'Velmo - Terms'],
+    ['/collection/estoicos', 'app', 'Velmo - Collection'],
+    ['/post/7', 'app', 'Velmo - Reading'],
   ])('%s with operation %s is titled %s', async (address, operation, title) => {
     const { router, doc } = setup({ operation });
     await router.push(address);
