@@ -125,10 +125,9 @@ test.describe('with a search and a menu button in the bar', () => {
     await expect(go).toBeDisabled();
     await page.locator('#nav-search-input').fill('estoicismo');
     await expect(go).toBeEnabled();
-    await watchEvents(page);
     await go.click();
-    // The results screen is not part of this build: the change is reported as failed.
-    await expect.poll(async () => (await seenEvents(page)).map((e) => e.name)).toContain('state_change_error');
+    await expect(page).toHaveURL(/\/search\/estoicismo$/);
+    await expect(page.locator('[data-test="results"] li').first()).toBeVisible();
   });
 
   test('the menu’s kids line switches homes, and the home button then leads to the kids home', async ({ page }) => {

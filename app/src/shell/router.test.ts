@@ -6,7 +6,13 @@ import { createAppState } from '@/core/appState';
 import { EventBus } from '@/core/eventBus';
 import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
 
-function setup(opts: { ready?: boolean; operation?: string; scrollToTop?: () => void } = {}) {
+// A screen whose view cannot be loaded (a lost connection while its chunk is fetched).
+const UNLOADABLE = 'views/results/results could not be loaded';
+const withUnloadableResults = SCREEN_STATES.map((s) =>
+  s.name === 'main.search' || s.name === 'main.tag' ? { ...s, component: () => Promise.reject(new Error(UNLOADABLE)) } : s,
+);
+
+function setup(opts: { ready?: boolean; operation?: string; scrollToTop?: () => void; states?: typeof SCREEN_STATES } = {}) {
   const flag = { ready: opts.ready ?? true };
   const appState = createAppState(() => ({ innerWidth: 390, innerHeight: 844 }));
   const bus = new EventBus();
@@ -16,7 +22,7 @@ function setup(opts: { ready?: boolean; operation?: string; scrollToTop?: () => 
   const doc = { title: '', body };
   const router = createAppRouter({
     history: createMemoryHistory(),
-    states: SCREEN_STATES,
+    states: opts.states ?? SCREEN_STATES,
     appState,
     isReady: () => flag.ready,
     bus,
@@ -145,31 +151,27 @@ describe('after a change', () => {
   });
 
   it('reports "state_change_error" when a screen cannot be entered, and the previous screen stays', async () => {
-    const { router, events, appState } = setup();
+    const { router, events, appState } = setup({ states: withUnloadableResults });
     await router.push('/home');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await changeState(router, 'main.search', { slug: 'estoicismo' });
     err.mockRestore();
     warn.mockRestore();
-    expect(events).toEqual([
-      { name: 'state_change_error', payload: { message: 'views/results/results is not part of this build' } },
-    ]);
+    expect(events).toEqual([{ name: 'state_change_error', payload: { message: UNLOADABLE } }]);
     expect(router.currentRoute.value.name).toBe('main.home');
     expect(appState.view_changing).toBe(false);
   });
 
   it('opens the home when the first screen of the run cannot be entered, instead of an empty page', async () => {
-    const { router, events, appState } = setup();
+    const { router, events, appState } = setup({ states: withUnloadableResults });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await changeState(router, 'main.tag', { slug: 'estoicismo' });
     err.mockRestore();
     warn.mockRestore();
     expect(router.currentRoute.value.name).toBe('main.home');
-    expect(events).toEqual([
-      { name: 'state_change_error', payload: { message: 'views/results/results is not part of this build' } },
-    ]);
+    expect(events).toEqual([{ name: 'state_change_error', payload: { message: UNLOADABLE } }]);
     expect(appState.view_changing).toBe(true);
   });
 

@@ -25,8 +25,8 @@ const offline: Lazy = () => import('@/views/offline/OfflineView.vue');
 const library: Lazy = () => import('@/views/library/LibraryView.vue');
 const contact: Lazy = () => import('@/views/contact/ContactView.vue');
 const dev: Lazy = () => import('@/views/dev/DevView.vue');
-// The results screen of tags and searches is not part of this build: entering it fails as a screen change.
-const notBuilt: Lazy = () => Promise.reject(new Error('views/results/results is not part of this build'));
+const collection: Lazy = () => import('@/views/collection/CollectionView.vue');
+const results: Lazy = () => import('@/views/results/ResultsView.vue');
 
 type Bars = [top: boolean, actions: boolean, bottom: boolean];
 
@@ -78,10 +78,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     optional: ['view'],
     component: library,
   }),
-  state('main.category', '/category/:slug', 'views/collection/collection', 'collectionController', ALL),
-  state('main.collection', '/collection/:slug', 'views/collection/collection', 'collectionController', ALL),
-  state('main.tag', '/tag/:slug', 'views/results/results', 'resultsController', ALL, { component: notBuilt }),
-  state('main.search', '/search/:slug', 'views/results/results', 'resultsController', ALL, { component: notBuilt }),
+  state('main.category', '/category/:slug', 'views/collection/collection', 'collectionController', ALL, {
+    component: collection,
+  }),
+  state('main.collection', '/collection/:slug', 'views/collection/collection', 'collectionController', ALL, {
+    component: collection,
+  }),
+  state('main.tag', '/tag/:slug', 'views/results/results', 'resultsController', ALL, { component: results }),
+  state('main.search', '/search/:slug', 'views/results/results', 'resultsController', ALL, { component: results }),
   state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true]),
   state('main.post', '/post/:id/:view/:page', 'views/post/post', 'postController', [false, false, false], {
     optional: ['view', 'page'],
@@ -93,6 +97,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   }),
   state('main.explore', '/explore/:view', 'views/explore/explore', 'exploreController', [false, true, true], {
     optional: ['view'],
+    component: () => import('@/views/explore/ExploreView.vue'),
   }),
   state('main.game', '/game/:id', 'views/game/game', 'gameController', [false, false, true], { large_content: true }),
   state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true]),

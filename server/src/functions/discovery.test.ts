@@ -98,16 +98,20 @@ describe('search/posts', () => {
     ['snca', 'es', []],
     ['seenecaa', 'es', []],
     ['lidr', 'es', []],
+    ['creatividad', 'es', [5]],
     ['habbits', 'en', [6]],
-  ])('%s in %s finds %j: one typo is forgiven in words of five letters or more', async (q, language, expected) => {
-    const body = (
-      await s.app.inject({
-        method: 'GET',
-        url: `/fn/search/posts?page_size=10&page_number=1&language=${language}&query=${encodeURIComponent(q)}`,
-      })
-    ).json();
-    expect(ids(body)).toEqual(expected);
-  });
+  ])(
+    '%s in %s finds %j: one typo is forgiven in words of five letters or more, subjects count as words',
+    async (q, language, expected) => {
+      const body = (
+        await s.app.inject({
+          method: 'GET',
+          url: `/fn/search/posts?page_size=10&page_number=1&language=${language}&query=${encodeURIComponent(q)}`,
+        })
+      ).json();
+      expect(ids(body)).toEqual(expected);
+    },
+  );
 
   it('answers content records the explore screen can show', async () => {
     const [first] = (await search('liderazgo')).data;
@@ -116,6 +120,7 @@ describe('search/posts', () => {
       title: 'Liderazgo sereno',
       cover: { large: '/media/3.jpg' },
       link: { state: 'main.post', id: 3 },
+      categories: [subject('liderazgo')],
     });
   });
 

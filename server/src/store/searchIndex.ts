@@ -28,7 +28,14 @@ function asList(v: unknown): unknown[] {
 /** The card a list of posts shows: the post's metadata with what the post record itself adds. */
 export function postCard(key: string, post: JsonRecord): JsonRecord {
   const meta = asRecord(post.metadata);
+  // Subjects as a card's pills, each leading to its own collection.
+  const categories = asList(post.categories).flatMap((c) => {
+    const r = asRecord(c);
+    return typeof r.name === 'string' && r.link ? [{ name: r.name, link: r.link }] : [];
+  });
   return {
+    ...(categories.length ? { categories } : {}),
+    ...(typeof post.content_type === 'string' ? { type: post.content_type } : {}),
     ...meta,
     id: meta.id ?? key,
     title: meta.title ?? post.title ?? '',
@@ -97,9 +104,13 @@ export function oneTypoApart(a: string, b: string): boolean {
   return restX === 2 && restY === 2 && x[i] === y[i + 1] && x[i + 1] === y[i];
 }
 
+// Moves whenever what the index holds changes, so that a database built by an older server is built again.
+const INDEX_FORMAT = 2;
+const indexVersion = (catalogueVersion: string | undefined) => `${catalogueVersion ?? ''}#${INDEX_FORMAT}`;
+
 /** Builds the index again from catalogue_entries when the catalogue changed since the last build. */
 export function refreshSearchIndex(db: Db): void {
-  const version = getMeta(db, 'catalogue_version') ?? '';
+  const version = indexVersion(getMeta(db, 'catalogue_version'));
   if ((getMeta(db, 'search_index_version') ?? '') === version) return;
   db.transaction(() => {
     db.exec(
@@ -130,8 +141,11 @@ export function refreshSearchIndex(db: Db): void {
       if (added.changes === 0) continue;
       const rowid = Number(added.lastInsertRowid);
       const t = postTexts(post);
-      insText.run(rowid, t.title, t.description, t.chapters, t.velmos);
-      insHead.run(rowid, t.title, t.description);
+      // A subject's name finds its posts as their own words do.
+      const subjects = asList(card.categories).map((c) => plain(asRecord(c).name));
+      const description = [t.description, ...subjects].join('\n');
+      insText.run(rowid, t.title, description, t.chapters, t.velmos);
+      insHead.run(rowid, t.title, description);
       for (const c of asList(post.categories)) {
         const k = categoryKey(c);
         if (k) insCat.run(rowid, k);
@@ -202,13 +216,12 @@ export function createSqlitePostSearch(db: Db): PostSearch {
   const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
   const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
   const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
-  const indexFresh = db
-    .prepare(
-      `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') IS (SELECT value FROM meta WHERE key = 'search_index_version')`,
-    )
-    .pluck();
+  const versions = db.prepare(
+    `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') AS catalogue, (SELECT value FROM meta WHERE key = 'search_index_version') AS built`,
+  );
   const refresh = () => {
-    if (!indexFresh.get()) refreshSearchIndex(db);
+    const v = versions.get() as { catalogue: string | null; built: string | null };
+    if (v.built !== indexVersion(v.catalogue ?? undefined)) refreshSearchIndex(db);
   };
   const nearTerms = db
     .prepare('SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT value FROM json_each(?)) LIMIT 64')

@@ -3,6 +3,7 @@ import { appState } from '@/core/appState';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { contentService } from '@/services/contentService';
+import { discoveryService } from '@/services/discoveryService';
 import { t } from '@/config/translateService';
 import type { HomeDeps } from './homeController';
 
@@ -21,5 +22,6 @@ export function homeScreenDeps(state: string): HomeDeps {
       dispatchScroll: () => window.dispatchEvent(new Event('scroll')),
     },
     afterRender: () => nextTick(),
+    noteDaily: (id) => discoveryService.note_daily(id),
   };
 }
