@@ -110,7 +110,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
   const groups = page.locator('.group');
   await expect(groups).toHaveCount(2);
   await expect(groups.nth(0)).toHaveAttribute('data-post', '105');
-  await expect(groups.nth(0).locator('.count')).toHaveText('1 velmos');
+  await expect(groups.nth(0).locator('.count')).toHaveText('1 velmo');
   await expect(groups.nth(1)).toHaveAttribute('data-post', '108');
   await expect(groups.nth(1).locator('.count')).toHaveText('2 velmos');
   await expect(byTest(page, 'repeat-all')).toHaveText('Repetir 3 velmos');
