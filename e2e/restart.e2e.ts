@@ -40,6 +40,8 @@ test('an account made on the sign-in page keeps its uid and its saved post over 
     const first = await signIn(browser, stack, false);
     const uid = await uidOf(first.page);
     expect(await call(first.page, 'libraryService', 'toggle_bookmark', bookmark)).toBe(true);
+    // The save is kept on the device until the server has it; only then may this browser go.
+    await expect.poll(() => first.page.evaluate(() => localStorage.getItem('velmo.pending_writes') ?? '[]')).toBe('[]');
     await first.close();
 
     /** Another browser signing in to the same account finds the same user and the saved post. */
