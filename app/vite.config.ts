@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { customMedia } from './src/styles/customMedia';
 
 const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
@@ -9,6 +10,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [customMedia(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)))] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
   server: {
     host: '127.0.0.1',
