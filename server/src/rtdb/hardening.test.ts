@@ -268,9 +268,8 @@ describe('the limits of the hosted service', () => {
   let t: TestRtdb;
   let c: WireClient;
   beforeAll(async () => {
-    t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }), limits: { idleTimeoutMs: 300 } });
+    t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
     c = await connectWire(t.port);
-    setInterval(() => c.sendText('0'), 100).unref(); // keep-alives keep this one open
   });
   afterAll(async () => {
     await c.close();
@@ -290,10 +289,20 @@ describe('the limits of the hosted service', () => {
     expect((await c.request('p', { p, d })).s).toBe(status);
   });
 
-  it('closes a socket that stays silent', async () => {
-    const quiet = await connectWire(t.port);
-    await new Promise<void>((resolve) => quiet.onClose(resolve));
-    expect(await c.request('g', { p: '/nothing', q: {} })).toEqual({ s: 'ok', d: null });
+  it('closes a socket that stays silent, and keeps one that sends keep-alives', async () => {
+    // A server of its own: a short idle time would race the large writes above on a busy machine.
+    const idle = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }), limits: { idleTimeoutMs: 1000 } });
+    try {
+      const talking = await connectWire(idle.port);
+      const keepAlive = setInterval(() => talking.sendText('0'), 100);
+      const quiet = await connectWire(idle.port);
+      await new Promise<void>((resolve) => quiet.onClose(resolve));
+      expect(await talking.request('g', { p: '/nothing', q: {} })).toEqual({ s: 'ok', d: null });
+      clearInterval(keepAlive);
+      await talking.close();
+    } finally {
+      await idle.close();
+    }
   });
 });
 
@@ -321,7 +330,8 @@ describe('the tree in memory', () => {
     gc();
     expect(process.memoryUsage().heapUsed - start).toBeLessThan(80 * 1024 * 1024);
     expect(await c.request('g', { p: '/heavy/k29', q: {} })).toEqual({ s: 'ok', d: text });
-  });
+    // 300 MB through the socket and the store: seconds alone, much longer beside a whole test run.
+  }, 180_000);
 });
 
 describe('counts a restart may have missed', () => {
