@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { createMockUserToken } from '@firebase/util';
@@ -145,6 +145,8 @@ describe('queries', () => {
 
   it('a listener that fails reaches neither the writer nor the others', async () => {
     t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
     const off = t.server.database.onWrite(() => {
       throw new Error('listener broke');
     });
@@ -153,6 +155,7 @@ describe('queries', () => {
     await other.request('q', { p: '/x', h: '' });
     expect(await writer.request('p', { p: '/x', d: 1 })).toEqual({ s: 'ok', d: '' });
     expect(other.pushes.at(-1)).toEqual({ a: 'd', b: { p: 'x', d: 1 } });
+    expect(logged).toHaveBeenCalledWith('a realtime database listener failed:', expect.any(Error));
     off();
     await Promise.all([writer.close(), other.close()]);
   });
