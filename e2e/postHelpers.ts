@@ -47,10 +47,10 @@ export async function libraryReady(page: Page): Promise<void> {
   );
 }
 
-/** The post screen's own audio element, as the page sees it. */
+/** The narration's audio element (one for the whole app, it outlives the post screen), as the page sees it. */
 export async function audioState(page: Page) {
   return page.evaluate(() => {
-    const el = document.querySelector<HTMLAudioElement>('.post-screen__audio');
+    const el = document.querySelector<HTMLAudioElement>('audio.narration-audio');
     return el
       ? { src: el.currentSrc || el.src, paused: el.paused, time: el.currentTime, duration: el.duration, rate: el.playbackRate }
       : null;

@@ -29,7 +29,7 @@ test('the narration plays, its time moves, speeds apply and the end of a chapter
 
   // Close to the end of the first chapter's narration: the reader follows into the second and keeps listening.
   await page.evaluate(() => {
-    const el = document.querySelector<HTMLAudioElement>('.post-screen__audio')!;
+    const el = document.querySelector<HTMLAudioElement>('audio.narration-audio')!;
     el.currentTime = el.duration - 1;
   });
   await expect(page).toHaveURL(new RegExp(`/post/${POST_ID}/player/2$`), { timeout: 15_000 });

@@ -34,7 +34,7 @@ test('inside the iOS app the native player gets the whole post, and the screen f
   expect(tracks[1].assetUrl).toMatch(/\/02\.mp3$/);
   await expect.poll(async () => calls(page, 'player.playTrackByIndex')).toEqual([[1]]);
   // The page element plays nothing: the native player has the sound.
-  expect(await page.evaluate(() => document.querySelector('audio.post-screen__audio')?.getAttribute('src') ?? null)).toBeNull();
+  expect(await page.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => a.getAttribute('src')).length)).toBe(0);
 
   const play = page.locator('.player__controls .control--main');
   await expect(play).toBeDisabled();

@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import { toMMSS } from '@/core/playTime';
 import type { CurrentTrack, TrackEvent, TrackRecord } from './currentTrack';
 import type { AppBus } from '@/core/eventBus';
+import type { NarrationService } from '@/services/narrationService';
 
 export interface AudioPlayerDeps {
   bus: Pick<AppBus, 'on' | 'emit'>;
   /** The mini player's own media element. */
   element: () => HTMLMediaElement | null;
   current: { current_track: CurrentTrack };
+  /** A post's narration that went on after its screen; the bar shows it and a track of its own replaces it. */
+  narration?: Pick<NarrationService, 'state' | 'toggle' | 'close' | 'link'>;
   log?: Pick<Console, 'log'>;
 }
 
@@ -26,6 +29,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps) {
 
   const send = (action: string) => deps.bus.emit('trigger_event', { name: 'audio_player', payload: { action } });
   const isPaused = () => deps.element()?.paused ?? true;
+  const narrating = () => Boolean(deps.narration?.state.post && !deps.narration.state.held);
 
   function later(fn: () => void): void {
     const t = setTimeout(() => {
@@ -69,6 +73,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps) {
           if (!track || typeof track.src !== 'string' || track.src === '') return;
           const el = deps.element();
           if (!el) return;
+          // One sound at a time: a track started here ends the narration the bar was showing.
+          if (narrating()) deps.narration?.close();
           if (!state.track || state.track.src !== track.src) {
             state.track = track;
             el.src = track.src;
@@ -112,6 +118,21 @@ export function createAudioPlayer(deps: AudioPlayerDeps) {
       state.track = false;
       announce();
     },
+    /** The narration the bar shows instead of a track, while no post screen shows it. */
+    narrating,
+    narration_toggle(): void {
+      if (!deps.narration || !narrating()) return;
+      send(deps.narration.state.playing ? 'pause' : 'play');
+      deps.narration.toggle();
+    },
+    narration_close(): void {
+      if (!deps.narration || !narrating()) return;
+      send('close');
+      deps.narration.close();
+    },
+    /** Where the bar's "back to the chapter" leads: the post's listen view at the chapter playing. */
+    narration_link: () => deps.narration?.link() ?? null,
+
     /** The element's time updates and its end. */
     on_media(event: Event): void {
       later(() => {

@@ -4,6 +4,7 @@ import { EventBus } from '@/core/eventBus';
 import { deep_copy } from '@/config/deepCopy';
 import { stringService } from '@/services/stringService';
 import { NOT_READY_ALERT, createPostController, type PostDeps } from './postController';
+import type { ViewedPost } from './postMarks';
 import { readPage, readView, repetitionId, toMMSS } from './postRecords';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
 
@@ -17,7 +18,11 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
   const audio = document.createElement('audio');
   const library = {
     state: 'done',
-    data: { bookmarks: { content: {} as Record<string, unknown> }, repetition: { content: [] as { id: string }[] } },
+    data: {
+      bookmarks: { content: {} as Record<string, unknown> },
+      repetition: { content: [] as { id: string }[] },
+      summary: { content: [] as ViewedPost[] },
+    },
     toggle_bookmark: vi.fn(() => true),
     toggle_repetition: vi.fn((card: { id: string }) => {
       const list = library.data.repetition.content;

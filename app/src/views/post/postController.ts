@@ -1,13 +1,14 @@
-import { inject, reactive, type InjectionKey } from 'vue';
+import { inject, reactive, watch, type InjectionKey } from 'vue';
 import type { AppBus } from '@/core/eventBus';
 import { askPrompt, type ShareRequest } from '@/core/prompts';
 import type { PlaylistFacade } from '@/services/playlistService';
 import type { MediaSessionService } from '@/services/mediaSessionService';
 import { readPage, readView, toMMSS, type PostBlock, type PostRecord, type PostViewName } from './postRecords';
-import { initialPlayerState, usePostPlayer, type PostPlayerState } from './postPlayer';
-import { usePostMarks, type PostLibrary } from './postMarks';
+import { initialPlayerState, usePostPlayer, type PostPlayerDeps, type PostPlayerState } from './postPlayer';
+import { usePostMarks, type PostLibrary, type ResumePoint } from './postMarks';
 import type { SwipeDirection } from './readerSwipe';
 import { useScopeTimers } from './scopeTimers';
+import type { PositionStore } from './postPositions';
 
 export { NOT_READY_ALERT, type PostLibrary } from './postMarks';
 export { AUTO_PLAY_DELAY_MS, PLAYBACK_SPEEDS } from './postPlayer';
@@ -33,6 +34,10 @@ export interface PostDeps {
   audio: () => HTMLMediaElement | null;
   scrollToTop(): void;
   mediaSession?: MediaSessionService;
+  /** The narration that outlives the screen (web). */
+  narration?: PostPlayerDeps['narration'];
+  /** Where inside a chapter the reader was, kept across reloads. */
+  positions?: PositionStore;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -44,6 +49,8 @@ export interface PostScreenState extends PostPlayerState {
   /** The last load never reached the server (no network, server down): a retry may still bring the post. */
   unreachable: boolean;
   bookmark_active: boolean | undefined;
+  /** Where the reader left this post (from the viewed list), offered on the preview. */
+  resume: ResumePoint | null;
 }
 
 /**
@@ -60,9 +67,14 @@ export function createPostController(deps: PostDeps) {
     ready: false,
     unreachable: false,
     bookmark_active: undefined,
+    resume: null,
     ...initialPlayerState(),
   }) as PostScreenState;
 
+  // A preview opened without a chapter of its own (a card, the home) starts where the reader left the post,
+  // until the reader picks something. An explicit chapter other than the first is kept.
+  const rawPage = deps.params.page;
+  let followsResume = view === 'preview' && (rawPage === undefined || rawPage === '' || readPage(rawPage) === 1);
   const send = (name: string, payload: Record<string, unknown>) => deps.bus.emit('trigger_event', { name, payload });
   const chapterCount = () => state.data?.modules.length ?? 0;
   const postId = (): string | number => {
@@ -89,14 +101,33 @@ export function createPostController(deps: PostDeps) {
     audio: deps.audio,
     onWindowFocus: deps.onWindowFocus,
     mediaSession: deps.mediaSession,
+    narration: deps.narration,
     log: deps.log,
     host: {
       data: () => state.data,
       page: () => state.page,
       open_page: (page, origin) => api.toggle_view(state.view, page, origin),
       follow_page: (page) => (state.page = page),
+      pick_up(page) {
+        followsResume = false;
+        if (page === state.page) return;
+        state.page = page;
+        deps.rewrite(state.view, page);
+      },
     },
   });
+
+  // The place inside the chapter, for the next visit: the reader's scroll and the narration's second.
+  const placeId = () => String(postId());
+  let readerPlace: { page: number; block: number; offset: number } | null = null;
+  watch(
+    () => state.seconds_played,
+    (seconds) => {
+      if (state.view === 'player' && state.data && state.player_ready && seconds > 0) {
+        deps.positions?.set(placeId(), { page: state.page, time: seconds });
+      }
+    },
+  );
 
   const api = {
     state,
@@ -119,6 +150,7 @@ export function createPostController(deps: PostDeps) {
     },
 
     toggle_view(view: PostViewName | false | '' | undefined, page: number | false | undefined, origin?: string): void {
+      followsResume = false;
       if (page && page !== state.page) {
         send('content_module_toggle', { view: state.view, page: String(state.page), origin });
       }
@@ -148,6 +180,28 @@ export function createPostController(deps: PostDeps) {
     /** The chapter before the one shown; from a page beyond the chapters, the last chapter. */
     previous_page(): number {
       return Math.max(1, Math.min(state.page - 1, chapterCount()));
+    },
+
+    /** The preview's "continue": the view and chapter the reader left the post at. */
+    resume(): void {
+      const at = state.resume;
+      if (at) api.toggle_view(at.view, at.page, 'resume');
+    },
+
+    /**
+     * Where the reader view should scroll to when it shows: the place kept for this chapter at the opening
+     * of the screen, asked for once; later chapters and returns start at their top.
+     */
+    take_reader_place(): { block: number; offset: number } | null {
+      const place = readerPlace;
+      readerPlace = null;
+      return place && place.page === state.page ? { block: place.block, offset: place.offset } : null;
+    },
+
+    /** The reader view reports the block at the top of the screen and how far past its top it is. */
+    keep_reader_place(block: number, offset: number): void {
+      if (state.view !== 'reader' || !state.data) return;
+      deps.positions?.set(placeId(), { page: state.page, block, offset });
     },
 
     add_view: marks.add_view,
@@ -200,6 +254,16 @@ export function createPostController(deps: PostDeps) {
     toMMSS,
   };
 
+  watch(
+    () => state.resume,
+    (at) => {
+      if (!followsResume || !at || !state.data || at.page === state.page) return;
+      state.page = at.page;
+      player.show(at.page);
+      deps.rewrite(state.view, at.page);
+    },
+  );
+
   function shareRecord(title: string | undefined, description: string | undefined): ShareRequest {
     return {
       name: 'share',
@@ -244,6 +308,11 @@ export function createPostController(deps: PostDeps) {
     }
     marks.check_components();
     player.start(data);
+    const kept = deps.positions?.get(placeId());
+    if (kept?.page === state.page) {
+      if (state.view === 'player' && kept.time) player.seek_when_ready(kept.time);
+      if (kept.block !== undefined) readerPlace = { page: kept.page, block: kept.block, offset: kept.offset ?? 0 };
+    }
     later(() => {
       deps.appState.view_changing = false;
       state.ready = true;

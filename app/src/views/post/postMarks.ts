@@ -11,18 +11,34 @@ export interface PostLibrary {
   data: {
     bookmarks: { content: Record<string, unknown> };
     repetition: { content: { id: string }[] };
+    summary: { content: ViewedPost[] };
   };
   toggle_bookmark(record: PostMetadata & { id: string }): boolean;
   toggle_repetition(card: { id: string; copy?: string; post_meta?: unknown; module_title?: string }): boolean;
   add_view(record: PostMetadata & { id: string }): void;
 }
 
-/** The screen's fields the marks read, and the one they write. */
+/** An entry of the library's viewed list, as far as the post screen reads it. */
+export interface ViewedPost {
+  id: string | number;
+  progress?: number;
+  link?: { view?: unknown; page?: unknown; [member: string]: unknown };
+}
+
+/** Where the reader left a post: the view and chapter of its entry in the viewed list. */
+export interface ResumePoint {
+  view: PostViewName;
+  page: number;
+}
+
+/** The screen's fields the marks read, and the ones they write. */
 export interface PostMarksState {
   view: PostViewName;
   page: number;
   data: PostRecord | null;
   bookmark_active: boolean | undefined;
+  /** Where the viewed list says the reader left this post; null before a first visit. */
+  resume: ResumePoint | null;
 }
 
 export interface PostMarksDeps {
@@ -41,6 +57,23 @@ export function usePostMarks(deps: PostMarksDeps) {
   const { state, library } = deps;
   const { later } = useScopeTimers();
   const chapterCount = () => state.data?.modules.length ?? 0;
+  // A visit made before the library has loaded waits for it: its progress must not undercut the one stored.
+  let visitWaiting = false;
+  // The furthest chapter this screen showed, also while visits waited for the library.
+  let furthest = 0;
+
+  function viewed(): ViewedPost | undefined {
+    const id = String(deps.postId());
+    return library.data.summary.content.find((v) => String(v.id) === id);
+  }
+
+  function resumePoint(): ResumePoint | null {
+    const link = viewed()?.link;
+    if (!link) return null;
+    const page = Number(link.page);
+    if (!Number.isInteger(page) || page < 1 || page > chapterCount()) return null;
+    return { view: link.view === 'player' ? 'player' : 'reader', page };
+  }
 
   const marks = {
     /** Sets `bookmark_active` and every block's `active` from the library, on the next turn. */
@@ -50,6 +83,7 @@ export function usePostMarks(deps: PostMarksDeps) {
         const data = state.data;
         if (!data) return;
         const id = deps.postId();
+        state.resume = resumePoint();
         state.bookmark_active = Object.prototype.hasOwnProperty.call(library.data.bookmarks.content, String(id));
         const marked = new Set(library.data.repetition.content.map((c) => c.id));
         data.modules.forEach((chapter, i) =>
@@ -89,24 +123,38 @@ export function usePostMarks(deps: PostMarksDeps) {
       block.active = library.toggle_repetition(card);
     },
 
-    /** Records the visit: a copy of the metadata whose link resumes this view and page. */
+    /**
+     * Records the visit: a copy of the metadata whose link resumes this view and page, and whose progress
+     * is the furthest chapter reached, so going back a chapter never shortens it.
+     */
     add_view(): void {
       const data = state.data;
       if (!data?.metadata) return;
+      furthest = Math.max(furthest, state.page);
+      if (library.state !== 'done') {
+        visitWaiting = true;
+        return;
+      }
+      visitWaiting = false;
       const record = deps.deep_copy(data.metadata) as PostMetadata & { id: string; progress?: number };
       const link = record.link ?? { state: 'main.post', id: deps.postId() };
       record.link = link;
       record.id = String(link.id ?? deps.postId());
-      record.progress = chapterCount() ? state.page / chapterCount() : 0;
+      const here = chapterCount() ? Math.min(1, furthest / chapterCount()) : 0;
+      const before = Number(viewed()?.progress);
+      record.progress = Number.isFinite(before) ? Math.max(here, Math.min(1, before)) : here;
       link.view = state.view;
       link.page = state.page;
       library.add_view(record);
+      state.resume = { view: state.view === 'player' ? 'player' : 'reader', page: state.page };
     },
   };
 
   onScopeDispose(
     deps.bus.on('libraryService_state', () => {
-      if (library.state === 'done') later(() => marks.check_components());
+      if (library.state !== 'done') return;
+      if (visitWaiting && state.view !== 'preview') marks.add_view();
+      later(() => marks.check_components());
     }),
   );
 

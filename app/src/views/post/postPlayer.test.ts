@@ -20,6 +20,7 @@ function rig(kind: Kind, data = post()) {
     page: () => at.page,
     open_page: vi.fn((page: number) => void (at.page = page)),
     follow_page: vi.fn((page: number) => void (at.page = page)),
+    pick_up: vi.fn((page: number) => void (at.page = page)),
   };
   const mediaSession = {
     available: true,

@@ -1,7 +1,8 @@
-import { onScopeDispose } from 'vue';
+import { onScopeDispose, watch } from 'vue';
 import type { BusListener } from '@/core/eventBus';
 import type { PlaylistFacade, PlaylistInit } from '@/services/playlistService';
 import type { MediaSessionService } from '@/services/mediaSessionService';
+import type { NarrationService } from '@/services/narrationService';
 import { toMMSS, type PostRecord } from './postRecords';
 import { safely, useScopeTimers } from './scopeTimers';
 
@@ -54,6 +55,8 @@ export interface PlayerHost {
   open_page(page: number, origin?: string): void;
   /** Shows the chapter the back end moved to by itself: no visit, no event, no address change. */
   follow_page(page: number): void;
+  /** Shows the chapter a narration still playing from an earlier visit is at; the address follows. */
+  pick_up(page: number): void;
 }
 
 export interface PostPlayerDeps {
@@ -68,6 +71,8 @@ export interface PostPlayerDeps {
   /** Calls back each time the window regains focus; returns the remover. */
   onWindowFocus(fn: () => void): () => void;
   mediaSession?: MediaSessionService;
+  /** The narration that outlives the screen (web): the screen holds it while shown. */
+  narration?: Pick<NarrationService, 'hold' | 'chapter' | 'let_go'>;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -85,6 +90,8 @@ export interface PostPlayer {
   /** Seeks by this many seconds from the position shown, never before the start. */
   skip(seconds: number): void;
   set_speed(index: number): void;
+  /** Seeks to this second once the current track can play (a position kept from an earlier visit). */
+  seek_when_ready(seconds: number): void;
   /** The finger is on the slider (the back end's updates leave it alone), or has let go (and seeks). */
   drag(dragging: boolean): void;
 }
@@ -98,6 +105,8 @@ export interface PlayerPlatform {
   playing_changed(playing: boolean): void;
   /** The playlist has taken the post. */
   started(): void;
+  /** Goes on with a track of this post the back end still plays; false when there is none to pick up. */
+  pick_up?(data: PostRecord): boolean;
   /** The screen goes while the playlist has the post. */
   stop(): void;
 }
@@ -109,10 +118,22 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
   const { later, gone } = useScopeTimers();
   const call = (what: string, run: () => unknown) => safely(log, what, run);
   let setUp = false;
+  let seekAt: number | null = null;
 
   onScopeDispose(() => {
     if (setUp) platform.stop();
   });
+
+  watch(
+    () => state.player_ready && state.duration > 0,
+    (ready) => {
+      if (!ready || seekAt === null) return;
+      // Not the very end: that would end the chapter at once and move on.
+      const target = Math.min(seekAt, Math.max(0, state.duration - 1));
+      seekAt = null;
+      if (target > 0) seekBy(target - state.seconds_played);
+    },
+  );
 
   function resetTimes(): void {
     state.player.progress = 0;
@@ -159,11 +180,13 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
         if (!ok || gone()) return;
         setUp = true;
         platform.started();
-        void select(host.page());
+        if (platform.pick_up?.(data)) seekAt = null;
+        else void select(host.page());
       });
     },
 
     show(page: number): void {
+      seekAt = null;
       void select(page).then((selected) => {
         if (selected && state.playing && !gone()) player.play();
       });
@@ -212,6 +235,10 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
       state.playback_speed_selected_index = index;
     },
 
+    seek_when_ready(seconds: number): void {
+      seekAt = Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+    },
+
     drag(dragging: boolean): void {
       state.player_dragging = dragging;
       if (!dragging) player.go_to();
@@ -242,6 +269,6 @@ export function chapterAt(data: PostRecord | null, index: unknown): number | nul
 
 /** The interface's members of the shared part, without its helpers. */
 export function publicPart(core: ReturnType<typeof usePlayerCore>): PostPlayer {
-  const { kind, start, show, play, pause, go_to, skip, set_speed, drag } = core;
-  return { kind, start, show, play, pause, go_to, skip, set_speed, drag };
+  const { kind, start, show, play, pause, go_to, skip, set_speed, seek_when_ready, drag } = core;
+  return { kind, start, show, play, pause, go_to, skip, set_speed, seek_when_ready, drag };
 }

@@ -1,6 +1,9 @@
 import { onScopeDispose } from 'vue';
-import { toMMSS } from './postRecords';
+import { toMMSS, type PostRecord } from './postRecords';
 import { AUTO_PLAY_DELAY_MS, publicPart, usePlayerCore, type PostPlayer, type PostPlayerDeps } from './postPlayerCore';
+
+/** The element's readiness from which it can play on (`HTMLMediaElement.HAVE_FUTURE_DATA`). */
+const HAVE_FUTURE_DATA = 3;
 
 /** Plays the chapters one at a time in the screen's audio element; the lock screen follows through Media Session. */
 export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_player_refresh_ui(event: Event): void } {
@@ -8,6 +11,17 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
   const session = deps.mediaSession?.available ? deps.mediaSession : undefined;
   const name = (text: unknown) => deps.strings.filter_html_tags(text);
   const count = () => host.data()?.modules.length ?? 0;
+  const narration = deps.narration;
+
+  function narrated(data: PostRecord) {
+    return {
+      post_id: String(data.metadata?.id ?? ''),
+      title: name(data.title),
+      artist: deps.config.product_nice_name,
+      artwork: data.metadata?.cover?.large || data.cover?.large,
+      chapters: data.modules.map((chapter) => ({ src: chapter?.audio?.url || '', title: name(chapter?.title) })),
+    };
+  }
 
   const core = usePlayerCore(deps, {
     kind: 'web',
@@ -18,6 +32,7 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
       on_canplaythrough: web_player_refresh_ui,
     }),
     before_select(data, index, src) {
+      narration?.chapter(index + 1);
       const chapter = data.modules[index];
       session?.set_track({
         title: name(chapter?.title),
@@ -52,10 +67,29 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
           if (host.page() < count()) host.open_page(host.page() + 1, 'media-session');
         },
       }),
+    pick_up(data) {
+      const page = narration?.hold(narrated(data)) ?? null;
+      const el = deps.audio();
+      if (page === null || !el || page > count()) return false;
+      // The same chapter goes on as it is: no new source, no gap, at the speed it plays at.
+      host.pick_up(page);
+      state.track_playable = true;
+      state.playing = !el.paused;
+      state.auto_play = state.playing;
+      state.player_ready = el.readyState >= HAVE_FUTURE_DATA;
+      const speed = state.playback_speeds.indexOf(el.playbackRate);
+      if (speed >= 0) state.playback_speed_selected_index = speed;
+      if (Number.isFinite(el.duration)) state.duration = el.duration;
+      web_player_refresh_ui(new Event('timeupdate'));
+      return true;
+    },
     stop() {
-      // A detached element would play on with nothing left on screen to stop it.
-      deps.audio()?.pause();
-      session?.clear();
+      // A narration that plays goes on under the mini player; anything else stops with the screen.
+      if (narration) narration.let_go();
+      else {
+        deps.audio()?.pause();
+        session?.clear();
+      }
     },
   });
 
@@ -70,6 +104,8 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
 
   /** Follows the element's time updates, ends and readiness. */
   function web_player_refresh_ui(event: Event): void {
+    // The element outlives the screen; a screen that has gone leaves it to the next one.
+    if (core.gone()) return;
     const el = (event.target as HTMLMediaElement | null) ?? deps.audio();
     if (!el) return;
     if (event.type === 'ended') {

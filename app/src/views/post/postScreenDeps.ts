@@ -3,6 +3,8 @@ import { playlistService } from '@/services/playlistService';
 import { libraryService } from '@/services/libraryService';
 import { stringService } from '@/services/stringService';
 import { mediaSessionService } from '@/services/mediaSessionService';
+import { narrationService } from '@/services/narrationService';
+import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
 import { rewriteAddress } from '@/core/screenRouter';
@@ -10,11 +12,18 @@ import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
 import { t } from '@/config/translateService';
 import type { PostDeps, PostLibrary } from './postController';
+import { createPositionStore } from './postPositions';
 
-/** The post screen's collaborators in the running app; the screen adds what belongs to its own elements. */
-export function postScreenDeps(own: Pick<PostDeps, 'params' | 'audio'> & { ready: () => boolean }): PostDeps {
+/**
+ * The post screen's collaborators in the running app; the screen adds its address and readiness. The
+ * narration plays in the app-wide element, which outlives the screen.
+ */
+export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => boolean }): PostDeps {
   return {
     ...own,
+    audio: () => narrationService.element(),
+    narration: narrationService,
+    positions: createPositionStore(storageService),
     content: contentService,
     playlist: playlistService,
     library: libraryService as unknown as PostLibrary,
