@@ -141,6 +141,13 @@ describe('search/posts', () => {
         ).json(),
       );
     expect([...(await hab(1)), ...(await hab(2))]).toEqual([2, 1, 5, 3]);
+    const one = async (n: number) =>
+      ids(
+        (
+          await s.app.inject({ method: 'GET', url: `/fn/search/posts?page_size=1&page_number=${n}&language=es&query=hab` })
+        ).json(),
+      );
+    expect(await Promise.all([1, 2, 3, 4, 5].map(one))).toEqual([[2], [1], [5], [3], []]);
   });
 
   it('keeps working over a catalogue with odd records: a repeated id, no metadata, broken blocks', async () => {

@@ -105,7 +105,7 @@ export function oneTypoApart(a: string, b: string): boolean {
 }
 
 // Moves whenever what the index holds changes, so that a database built by an older server is built again.
-const INDEX_FORMAT = 2;
+const INDEX_FORMAT = 3;
 const indexVersion = (catalogueVersion: string | undefined) => `${catalogueVersion ?? ''}#${INDEX_FORMAT}`;
 
 /** Builds the index again from catalogue_entries when the catalogue changed since the last build. */
@@ -115,7 +115,7 @@ export function refreshSearchIndex(db: Db): void {
   db.transaction(() => {
     db.exec(
       'DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_heads_fts; ' +
-        'DELETE FROM search_term_variants; DELETE FROM search_posts;',
+        'DELETE FROM search_titles_fts; DELETE FROM search_term_variants; DELETE FROM search_posts;',
     );
     // A second post under an id already taken in that language is left out rather than failing the build.
     const insPost = db.prepare('INSERT OR IGNORE INTO search_posts (post_key, language, card) VALUES (?, ?, ?)');
@@ -124,6 +124,7 @@ export function refreshSearchIndex(db: Db): void {
     );
     const insCat = db.prepare('INSERT OR IGNORE INTO search_post_categories (post_rowid, category) VALUES (?, ?)');
     const insHead = db.prepare('INSERT INTO search_heads_fts (rowid, title, description) VALUES (?, ?, ?)');
+    const insTitle = db.prepare('INSERT INTO search_titles_fts (rowid, title) VALUES (?, ?)');
     const insVariant = db.prepare('INSERT OR IGNORE INTO search_term_variants (variant, term) VALUES (?, ?)');
     const rows = db
       .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY rowid`)
@@ -146,6 +147,7 @@ export function refreshSearchIndex(db: Db): void {
       const description = [t.description, ...subjects].join('\n');
       insText.run(rowid, t.title, description, t.chapters, t.velmos);
       insHead.run(rowid, t.title, description);
+      insTitle.run(rowid, t.title);
       for (const c of asList(post.categories)) {
         const k = categoryKey(c);
         if (k) insCat.run(rowid, k);
@@ -160,7 +162,8 @@ export function refreshSearchIndex(db: Db): void {
     }
     db.exec(
       "INSERT INTO search_posts_fts (search_posts_fts) VALUES ('optimize'); " +
-        "INSERT INTO search_heads_fts (search_heads_fts) VALUES ('optimize');",
+        "INSERT INTO search_heads_fts (search_heads_fts) VALUES ('optimize'); " +
+        "INSERT INTO search_titles_fts (search_titles_fts) VALUES ('optimize');",
     );
     setMeta(db, 'search_index_version', version);
   })();
@@ -192,16 +195,24 @@ const STOP = new Set([
 export function createSqlitePostSearch(db: Db): PostSearch {
   // Title weighs most, then description, velmos and chapter text.
   const rank = 'bm25(search_posts_fts, 10.0, 4.0, 1.0, 2.0)';
-  const findInHeads = db.prepare(
-    `SELECT p.card FROM search_heads_fts JOIN search_posts p ON p.rowid = search_heads_fts.rowid
-     WHERE search_heads_fts MATCH ? AND p.language = ? ORDER BY bm25(search_heads_fts, 10.0, 4.0), p.rowid LIMIT ?`,
-  );
-  const findInText = db.prepare(
-    `SELECT p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
-     WHERE search_posts_fts MATCH ? AND p.language = ?
-       AND p.rowid NOT IN (SELECT rowid FROM search_heads_fts WHERE search_heads_fts MATCH ?)
-     ORDER BY ${rank}, p.rowid LIMIT ? OFFSET ?`,
-  );
+  // Ranked in tiers, each a smaller index than the next: every word in the title, then in the title and
+  // description, then anywhere in the text. Common words stay fast because the first tiers are small.
+  const tier = (table: string, weights: string, narrower?: string) => {
+    const outside = narrower ? `AND p.rowid NOT IN (SELECT rowid FROM ${narrower} WHERE ${narrower} MATCH $match)` : '';
+    const where = `${table} MATCH $match AND p.language = $language ${outside}`;
+    const from = `${table} JOIN search_posts p ON p.rowid = ${table}.rowid`;
+    return {
+      find: db.prepare(
+        `SELECT p.card FROM ${from} WHERE ${where} ORDER BY bm25(${table}, ${weights}), p.rowid LIMIT $limit OFFSET $skip`,
+      ),
+      count: db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck(),
+    };
+  };
+  const tiers = [
+    tier('search_titles_fts', '1.0'),
+    tier('search_heads_fts', '10.0, 4.0', 'search_titles_fts'),
+    tier('search_posts_fts', '10.0, 4.0, 1.0, 2.0', 'search_heads_fts'),
+  ];
   const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
   const sharing = db.prepare(
     `SELECT p.rowid, p.card FROM search_post_categories mine
@@ -255,13 +266,18 @@ export function createSqlitePostSearch(db: Db): PostSearch {
       const match = matchOf(query);
       if (!match) return [];
       const offset = (page - 1) * pageSize;
-      // Titles and descriptions first: a small index, so common words stay fast; the chapter text only
-      // once they run out.
-      const heads = findInHeads.all(match, language, offset + pageSize) as { card: string }[];
-      const shown = heads.slice(offset);
-      if (heads.length === offset + pageSize) return parseCards(shown);
-      const rest = findInText.all(match, language, match, pageSize - shown.length, Math.max(0, offset - heads.length));
-      return parseCards([...shown, ...(rest as { card: string }[])]);
+      const found: { card: string }[] = [];
+      // Posts of the earlier tiers, also those on earlier pages.
+      let before = 0;
+      for (const t of tiers) {
+        const skip = Math.max(0, offset - before);
+        const limit = pageSize - found.length;
+        const rows = t.find.all({ match, language, limit, skip }) as { card: string }[];
+        found.push(...rows);
+        if (found.length === pageSize) break;
+        before += rows.length > 0 || skip === 0 ? skip + rows.length : (t.count.get({ match, language }) as number);
+      }
+      return parseCards(found);
     },
     related(language, contentId, limit) {
       refresh();

@@ -100,4 +100,10 @@ export const userMigrations: Migration[] = [
     CREATE TABLE search_term_variants (variant TEXT NOT NULL, term TEXT NOT NULL, PRIMARY KEY (variant, term)) WITHOUT ROWID;
     DELETE FROM meta WHERE key = 'search_index_version';`,
   },
+  {
+    id: 205,
+    name: 'post search: titles alone',
+    // A search ranks the posts whose title holds every word before those whose description does.
+    sql: `CREATE VIRTUAL TABLE search_titles_fts USING fts5(title, tokenize = 'unicode61 remove_diacritics 2');`,
+  },
 ];
