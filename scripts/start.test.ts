@@ -17,6 +17,13 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** What the start script wrote, without npm's own notices. */
+const ourLines = (stderr: string) =>
+  stderr
+    .trim()
+    .split('\n')
+    .filter((l) => !l.startsWith('npm '));
+
 const started: { stack?: StackProcess; dataDir: string }[] = [];
 afterEach(() => {
   for (const s of started.splice(0)) {
@@ -60,13 +67,13 @@ describe('stopping the local stack', () => {
 
       const sameData = again(stack.env);
       expect(sameData.status).not.toBe(0);
-      expect(sameData.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Velmo is already running \(process \d+/)]);
+      expect(ourLines(sameData.stderr)).toEqual([expect.stringMatching(/^Velmo is already running \(process \d+/)]);
 
       const otherData = testTempDir('stack-');
       try {
         const samePorts = again({ ...stack.env, DATA_DIR: otherData });
         expect(samePorts.status).not.toBe(0);
-        expect(samePorts.stderr.trim().split('\n')).toEqual([
+        expect(ourLines(samePorts.stderr)).toEqual([
           `Port ${stack.ports[0]} (PORT) is in use: is Velmo already running? Stop it, or set PORT to a free port.`,
         ]);
       } finally {
