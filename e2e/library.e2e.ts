@@ -395,6 +395,7 @@ test('"Eliminar" offers "Deshacer" for a few seconds: it brings the card back, a
   await currentCard(page).locator('[data-test="card-delete"]').click();
   const toast = byTest(page, 'undo-toast');
   await expect(toast).toContainText('Velmo eliminado');
+  await shot(page, 'run-undo');
   await expect(currentCard(page)).toHaveAttribute('data-card', b.id);
   expect(await ids()).toEqual([b.id]);
   await toast.getByRole('button', { name: 'Deshacer' }).click();
@@ -411,6 +412,7 @@ test('"Eliminar" offers "Deshacer" for a few seconds: it brings the card back, a
   await expect(layer(page)).toHaveCount(0);
   await expect.poll(ids).toHaveLength(1);
   await expect(tab(page, 'repetition')).toHaveText('Memorizar 1');
+  await shot(page, 'undo-after-run');
   await toast.getByRole('button', { name: 'Deshacer' }).click();
   await expect(tab(page, 'repetition')).toHaveText('Memorizar 2');
   expect(await ids()).toContain(last);

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
 import { POST_ID, skipOnboarding } from './postHelpers.js';
+import { shotPath } from './shots.js';
 
 const NOT_AVAILABLE = 'parece que este contenido no está disponible';
 
@@ -18,6 +19,8 @@ test.describe('a post that cannot be loaded', () => {
       await expect(box).toContainText('No pudimos conectar con Velmo');
       await expect(page.getByText(NOT_AVAILABLE)).toHaveCount(0);
       await expect(page.locator('body.ready')).toBeAttached();
+      await page.waitForTimeout(900); // the loader's fade, for the picture only
+      await page.screenshot({ path: shotPath(`post-connection-error-${failure}.png`) });
 
       await page.unrouteAll();
       await box.getByRole('button', { name: 'Reintentar' }).click();
