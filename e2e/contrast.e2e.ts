@@ -26,6 +26,8 @@ const SCREENS = [
   { name: 'post-player', path: '/post/101/player/1', content: '.player' },
   { name: 'library', path: '/library', content: '.library-screen' },
   { name: 'library-repetition', path: '/library/repetition', content: '.library-screen' },
+  { name: 'contact', path: '/contact', content: '.contact-screen' },
+  { name: 'dev', path: '/dev', content: '.dev-screen.ready' },
 ];
 
 /** Waits until the loader has gone and every finite animation or transition has ended. */
