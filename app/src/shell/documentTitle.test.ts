@@ -10,17 +10,15 @@ const names: Record<string, string> = {
 const t = (key: string) => names[key] ?? key;
 
 describe('the window title', () => {
+  // The homes' own titles are checked through the router.
   it.each([
-    ['main.home', 'app', 'Velmo'],
-    ['main.home', 'es-quendor', 'Velmo-Inicio'],
-    ['main.kids', 'app', 'Velmo-Kids'],
-    ['main.library', 'app', 'Velmo - Mis Velmos'],
-    ['main.post', 'app', 'Velmo - Lectura'],
-    ['main.content', 'app', 'Velmo - Contenido'],
-    ['main.dev', 'app', 'Velmo'],
-    [undefined, 'app', 'Velmo'],
-  ])('of %s with operation %s is %s', (state, operation, title) => {
-    expect(titleFor(state, { ...config, operation }, t)).toBe(title);
+    ['main.library', 'Velmo - Mis Velmos'],
+    ['main.post', 'Velmo - Lectura'],
+    ['main.content', 'Velmo - Contenido'],
+    ['main.dev', 'Velmo'],
+    [undefined, 'Velmo'],
+  ])('of %s is %s', (state, title) => {
+    expect(titleFor(state, config, t)).toBe(title);
   });
 
   const post = { title: '<b>Meditaciones</b>, de Marco&nbsp;Aurelio', metadata: { id: 101 } };
