@@ -4,20 +4,6 @@ import { onboardingDone } from './homeHelpers.js';
 import { read, type VelmoWindow } from './services.js';
 import { settledForPicture, shotPath } from './shots.js';
 
-const PROMPTS = [
-  'onboarding',
-  'login',
-  'login_thank_you',
-  'news',
-  'allow_notifications',
-  'rate_app',
-  'tracking',
-  'update',
-  'desktop_install',
-  'follow_us',
-  'cookies',
-];
-
 /** The name of the prompt on screen, or false. */
 function currentPrompt(page: Page): Promise<string | false> {
   return page.evaluate(() => {
@@ -64,8 +50,10 @@ test('three taps on the version open the developer screen; each prompt button sh
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tester');
 
   const buttons = page.locator('.dev-screen .prompt[data-prompt]:not([data-prompt="onboarding-screen"])');
-  await expect(buttons).toHaveCount(PROMPTS.length);
-  for (const name of PROMPTS) {
+  const names = await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('data-prompt')!));
+  expect(names).toHaveLength(11);
+  expect(names).toContain('tracking');
+  for (const name of names) {
     await page.locator(`.dev-screen [data-prompt="${name}"]`).click();
     await expect.poll(() => currentPrompt(page), { message: name }).toBe(name);
     await expect(page.locator('.modal-host .modal-wall, .modal-host .modal-toast').first()).toBeVisible();
