@@ -1,8 +1,11 @@
+import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.js';
+import { test, expect, isLocal } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
 import { read, type VelmoWindow } from './services.js';
 import { settledForPicture, shotPath } from './shots.js';
+import { startStackProcess } from '../scripts/lib/stackProcess.js';
+import { testTempDir } from '../scripts/lib/testTemp.js';
 
 /** The name of the prompt on screen, or false. */
 function currentPrompt(page: Page): Promise<string | false> {
@@ -130,4 +133,32 @@ test('the developer screen shows every icon, and this build carries no script ru
   await settledForPicture(page);
   await expect(page.locator('.dev-screen [data-page="2"] textarea')).toHaveCount(0);
   await page.screenshot({ path: shotPath('dev-scripts.png') });
+});
+
+test('in the development build the script runner runs what is typed and shows its answer', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const dataDir = testTempDir('dev-scripts-');
+  const stack = await startStackProcess('dev', dataDir);
+  const context = await browser.newContext({ baseURL: stack.url });
+  try {
+    await context.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+    const page = await context.newPage();
+    await onboardingDone(page);
+    await page.goto('/dev');
+    await expect(page.locator('.dev-screen.ready')).toBeVisible({ timeout: 60_000 });
+    await page.locator('.dev-screen .dots button').nth(1).click();
+    const output = page.locator('.dev-screen .output');
+    await expect(output).toHaveText('Hit run, i will show you the output.');
+    // The preset asks for the live configuration.
+    await page.locator('.dev-screen [data-page="2"] .run').first().click();
+    await expect(output).toContainText('"version": "9.4.2"');
+    await page.locator('.dev-screen textarea[name="script"]').fill('return app.storageService.get("php_session") === false;');
+    await page.locator('.dev-screen [data-page="2"] .run').first().click();
+    await expect(output).toHaveText('true');
+  } finally {
+    await context.close();
+    stack.npm.kill('SIGTERM');
+    await stack.ended();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
