@@ -157,6 +157,15 @@ describe('homeController', () => {
     expect(home.data.important).toBe(false);
   });
 
+  it('notes the daily item it shows, for the recommendations of a reader who has viewed nothing', async () => {
+    const noted: unknown[] = [];
+    const s = setup({ stored: daily });
+    const home = createHomeController({ ...s.deps, noteDaily: (id) => noted.push(id) });
+    home.start();
+    await settle();
+    expect(noted).toEqual([101]);
+  });
+
   it.each([
     [1, 0, '/c0.svg'],
     [5, 0, '/c0.svg'],
