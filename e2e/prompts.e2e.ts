@@ -72,7 +72,7 @@ test('the start-up prompts come one after another as each is closed and do not r
       });
     }, 5);
   });
-  // The demo edition keeps onboarding off until its screen ships; the prompt queue is tried with it on.
+  // The prompt queue is tried with the onboarding on, whatever the demo edition says.
   await page.route('**/fn/get_config?**', async (route) => {
     const response = await route.fetch();
     await route.fulfill({ response, json: { ...(await response.json()), onboarding_enabled: true } });

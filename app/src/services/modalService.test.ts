@@ -418,10 +418,11 @@ describe('the modal event', () => {
   });
 
   it('prompts waiting through the onboarding show after it, but not the welcome that leads back to it', () => {
-    const s = setup({ screen: 'main.onboarding', config: { onboarding_enabled: true, cookies_enabled: true } });
+    const onboarding = { slides: [{ type: 'intro' }] };
+    const s = setup({ screen: 'main.onboarding', config: { onboarding_enabled: true, cookies_enabled: true, onboarding } });
     start(s);
     expect(s.current()).toBe(false);
-    s.data.onboarding_check = true;
+    onboarding.slides.shift();
     s.screen.name = 'main.home';
     s.enter('main.home', 'main.onboarding');
     expect(s.current()).toBe('cookies');

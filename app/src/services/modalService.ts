@@ -115,8 +115,8 @@ export function createModalService(deps: ModalDeps) {
   function takeNext(): void {
     while (state.modal_queue.length > 0) {
       const next = state.modal_queue.pop()!;
-      // The welcome prompt leads to the onboarding screen; once that screen has been shown it offers nothing.
-      if (next.name === 'onboarding' && deps.storage.get('onboarding_check') === true) continue;
+      // The welcome prompt leads to the onboarding screen, which has nothing left once it was gone through.
+      if (next.name === 'onboarding' && config.onboarding?.slides?.length === 0) continue;
       if (!hasLayout(next)) {
         log.warn(`modal: no prompt configured as ${next.name ?? '(unnamed)'}`);
         continue;

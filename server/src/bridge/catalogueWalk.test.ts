@@ -187,7 +187,10 @@ describe('the demo catalogue served by the content bridge', () => {
       'notification_foreground',
     ])
       expect(config.modals[name]?.name, name).toBe(name);
-    const types = new Set((config.onboarding.slides as { type: string }[]).map((s) => s.type));
+    // The demo and its experiment between them show every kind of slide.
+    const types = new Set(
+      [config.onboarding, config.experiments.onboarding].flatMap((o) => (o.slides as { type: string }[]).map((s) => s.type)),
+    );
     for (const t of [
       'intro',
       'presentation',

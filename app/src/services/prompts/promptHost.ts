@@ -12,6 +12,8 @@ export interface PromptStateRecord {
 export interface ModalConfig {
   modals?: Record<string, PromptRecord>;
   onboarding_enabled?: boolean;
+  /** The onboarding's slides not yet shown in this run. */
+  onboarding?: { slides?: unknown[] };
   cookies_enabled?: boolean;
   desktop_install_enabled?: boolean;
   news_enabled?: boolean;
