@@ -1,8 +1,13 @@
 import { test, expect } from './fixtures.js';
 import { POST_ID, audioState, libraryReady, shownPage, skipOnboarding } from './postHelpers.js';
+import { onboardingDone } from './homeHelpers.js';
 import { shotPath } from './shots.js';
 
-test.beforeEach(async ({ page }) => skipOnboarding(page));
+// Readers who answered the start-up prompts: none of them covers a button the test taps.
+test.beforeEach(async ({ page }) => {
+  await onboardingDone(page);
+  await skipOnboarding(page);
+});
 
 test('the narration plays, its time moves, speeds apply and the end of a chapter moves on and keeps playing', async ({
   page,

@@ -110,3 +110,20 @@ test('a reload inside a chapter comes back to the same place in the text and the
   await expect(page).toHaveURL(new RegExp(`/player/3$`));
   await expect(page.locator('.player__time-played')).toHaveText('00:00');
 });
+
+test('a chapter change just before the page closes is in the viewed list at the next start', async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/reader/1`);
+  await libraryReady(page);
+  await expect.poll(async () => (await viewed(page))?.link.page).toBe(1);
+
+  // Left at once, with the library loaded, and again while it is still loading after a start.
+  await page.getByRole('button', { name: 'Capítulo siguiente' }).click();
+  await page.goto('/home');
+  await libraryReady(page);
+  await expect.poll(async () => (await viewed(page))?.link.page).toBe(2);
+  await page.goto(`/post/${POST_ID}/reader/2`);
+  await page.getByRole('button', { name: 'Capítulo siguiente' }).click();
+  await page.goto('/home');
+  await libraryReady(page);
+  await expect.poll(async () => (await viewed(page))?.link.page).toBe(3);
+});

@@ -72,11 +72,11 @@ export function createNarrationService(deps: NarrationDeps) {
     made.preload = 'auto';
     made.addEventListener('play', () => {
       state.playing = true;
-      if (!state.held) session?.set_playing(true);
+      if (service.away()) session?.set_playing(true);
     });
     made.addEventListener('pause', () => {
       state.playing = false;
-      if (!state.held) session?.set_playing(false);
+      if (service.away()) session?.set_playing(false);
     });
     made.addEventListener('timeupdate', followTime);
     made.addEventListener('ended', () => {
@@ -193,6 +193,11 @@ export function createNarrationService(deps: NarrationDeps) {
       state.held = false;
       state.page = 1;
       session?.clear();
+    },
+
+    /** The narration goes on without its screen: the mini player shows it (and has the bottom of the screen). */
+    away(): boolean {
+      return state.post !== null && !state.held;
     },
 
     /** Where the mini player leads back to: the post's listen view at the chapter playing. */

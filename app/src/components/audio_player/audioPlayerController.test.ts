@@ -100,3 +100,43 @@ describe('mini player and track items', () => {
     expect(player.state).toMatchObject({ progress: 0.25, time_played: '00:50', time_remaining: '02:30' });
   });
 });
+
+describe('the mini player and a narration that went on after its post', () => {
+  function withNarration(away: boolean) {
+    const bus = new EventBus();
+    const current = reactive<{ current_track: CurrentTrack }>({ current_track: false });
+    const el = fakeElement();
+    const narration = {
+      state: reactive({ post: away ? { post_id: '101' } : null, held: !away, playing: true }) as never,
+      away: () => away,
+      toggle: vi.fn(),
+      close: vi.fn(),
+      link: () => ({ state: 'main.post' as const, id: '101', view: 'player' as const, page: 2 }),
+    };
+    const player = createAudioPlayer({ bus, element: () => el, current, narration, log: { log: () => undefined } });
+    player.start();
+    const actions: unknown[] = [];
+    bus.on('trigger_event', (e) => actions.push(String(e.payload?.action)));
+    return { bus, narration, player, actions, el };
+  }
+
+  it.each([
+    ['goes on away from its post', true, 1],
+    ['is on its post screen', false, 0],
+  ])('a track started from an item while the narration %s closes it %i times', (_case, away, times) => {
+    const { bus, narration, el } = withNarration(away);
+    bus.emit('track_toggled', { track: one, playing: true });
+    expect(narration.close).toHaveBeenCalledTimes(times);
+    expect(el.play).toHaveBeenCalled();
+  });
+
+  it("the bar's buttons act on the narration, report themselves and lead back to its chapter", () => {
+    const { narration, player, actions } = withNarration(true);
+    player.narration_toggle();
+    player.narration_close();
+    expect(narration.toggle).toHaveBeenCalledTimes(1);
+    expect(narration.close).toHaveBeenCalledTimes(1);
+    expect(actions).toEqual(['pause', 'close']);
+    expect(player.narration_link()).toEqual({ state: 'main.post', id: '101', view: 'player', page: 2 });
+  });
+});

@@ -10,7 +10,7 @@ export interface AudioPlayerDeps {
   element: () => HTMLMediaElement | null;
   current: { current_track: CurrentTrack };
   /** A post's narration that went on after its screen; the bar shows it and a track of its own replaces it. */
-  narration?: Pick<NarrationService, 'state' | 'toggle' | 'close' | 'link'>;
+  narration?: Pick<NarrationService, 'state' | 'toggle' | 'close' | 'link' | 'away'>;
   log?: Pick<Console, 'log'>;
 }
 
@@ -29,7 +29,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps) {
 
   const send = (action: string) => deps.bus.emit('trigger_event', { name: 'audio_player', payload: { action } });
   const isPaused = () => deps.element()?.paused ?? true;
-  const narrating = () => Boolean(deps.narration?.state.post && !deps.narration.state.held);
+  const narrating = () => deps.narration?.away() ?? false;
 
   function later(fn: () => void): void {
     const t = setTimeout(() => {

@@ -5,6 +5,7 @@ import { deep_copy } from '@/config/deepCopy';
 import { stringService } from '@/services/stringService';
 import { NOT_READY_ALERT, createPostController, type PostDeps } from './postController';
 import type { ViewedPost } from './postMarks';
+import type { PostPosition } from './postPositions';
 import { readPage, readView, repetitionId, toMMSS } from './postRecords';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
 
@@ -502,5 +503,113 @@ describe('the page around the player', () => {
     expect(mediaSession.set_track).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Capítulo 2' }));
     close();
     expect(mediaSession.clear).toHaveBeenCalled();
+  });
+});
+
+describe('where the reader left the post', () => {
+  const left = (page: number, view = 'reader', progress = page / 3) => ({
+    id: '42',
+    progress,
+    link: { state: 'main.post', id: 42, view, page },
+  });
+
+  it.each([
+    ['no chapter in the address', undefined, 3],
+    ['the first chapter (the corrected address of a card)', '1', 3],
+    ['another chapter asked for', '2', 2],
+  ])('a preview with %s offers to continue at chapter 3', async (_case, page, shown) => {
+    const { ctl, library, deps } = setUp({ params: { id: '42', view: 'preview', page } });
+    library.data.summary.content.push(left(3, 'player'));
+    ctl.open();
+    await vi.runAllTimersAsync();
+    expect(ctl.state.resume).toEqual({ view: 'player', page: 3 });
+    expect(ctl.state.page).toBe(shown);
+    if (shown === 3) expect(deps.rewrite).toHaveBeenLastCalledWith('preview', 3);
+    // "Continue" goes where the reader left, in the view left; Leer from the chapter shown.
+    ctl.resume();
+    expect(ctl.state).toMatchObject({ view: 'player', page: 3 });
+    ctl.toggle_view('preview', shown, 'post-nav');
+    ctl.toggle_view('reader', false, 'post-nav');
+    expect(ctl.state).toMatchObject({ view: 'reader', page: shown });
+  });
+
+  it('a viewed list that loads after the post moves an untouched preview, never one the reader has moved', async () => {
+    const first = setUp({ params: { id: '42', view: 'preview' } });
+    first.library.state = 'fetching';
+    first.ctl.open();
+    await vi.runAllTimersAsync();
+    expect(first.ctl.state.resume).toBeNull();
+    first.library.data.summary.content.push(left(3));
+    first.library.state = 'done';
+    first.bus.emit('libraryService_state');
+    await vi.runAllTimersAsync();
+    expect(first.ctl.state.page).toBe(3);
+    expect(first.playlist.select_track).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2 }));
+
+    const moved = setUp({ params: { id: '42', view: 'preview' } });
+    moved.library.state = 'fetching';
+    moved.ctl.open();
+    await vi.runAllTimersAsync();
+    moved.ctl.toggle_view('preview', 2, 'keypoint');
+    moved.library.data.summary.content.push(left(3));
+    moved.library.state = 'done';
+    moved.bus.emit('libraryService_state');
+    await vi.runAllTimersAsync();
+    expect(moved.ctl.state.page).toBe(2);
+    expect(moved.ctl.state.resume).toEqual({ view: 'reader', page: 3 });
+  });
+
+  it('the visit keeps the furthest chapter reached as its progress, also one stored before', async () => {
+    const { ctl, library } = await opened({ params: { id: '42', view: 'reader', page: '1' } });
+    const progress = () => library.add_view.mock.calls.at(-1)![0].progress;
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    ctl.toggle_view('reader', 2, 'reader-pagination');
+    expect(progress()).toBe(1);
+    expect(library.add_view.mock.calls.at(-1)![0].link).toMatchObject({ view: 'reader', page: 2 });
+
+    const again = await opened({ params: { id: '42', view: 'reader', page: '1' } });
+    again.library.data.summary.content.push(left(2, 'reader', 0.9));
+    again.ctl.toggle_view('player', false, 'post-nav');
+    expect(again.library.add_view.mock.calls.at(-1)![0]).toMatchObject({ progress: 0.9, link: { view: 'player', page: 1 } });
+  });
+
+  it('visits made while the library loads wait for it; the last one is recorded once, also when the screen goes first', async () => {
+    const { ctl, library, bus } = setUp({ params: { id: '42', view: 'reader', page: '1' } });
+    library.state = 'fetching';
+    library.data.summary.content.push(left(3, 'reader', 0.95));
+    ctl.open();
+    await vi.runAllTimersAsync();
+    ctl.toggle_view('reader', 2, 'reader-pagination');
+    expect(library.add_view).not.toHaveBeenCalled();
+    library.state = 'done';
+    bus.emit('libraryService_state');
+    bus.emit('libraryService_state');
+    expect(library.add_view).toHaveBeenCalledTimes(1);
+    expect(library.add_view.mock.calls[0][0]).toMatchObject({ progress: 0.95, link: { page: 2 } });
+
+    const leaving = setUp({ params: { id: '42', view: 'player', page: '3' } });
+    leaving.library.state = 'waiting';
+    leaving.ctl.open();
+    await vi.runAllTimersAsync();
+    leaving.close();
+    expect(leaving.library.add_view).toHaveBeenCalledTimes(1);
+    expect(leaving.library.add_view.mock.calls[0][0]).toMatchObject({ progress: 1, link: { view: 'player', page: 3 } });
+  });
+
+  it('the place inside the chapter comes back at the same chapter only: the narration second and the reader block', async () => {
+    const kept = new Map<string, PostPosition>([['42', { page: 2, time: 95, block: 3, offset: 40 }]]);
+    const positions = { get: (id: string) => kept.get(id), set: vi.fn((id: string, p: PostPosition) => void kept.set(id, p)) };
+    const { ctl, playlist, audio, handed } = await opened({ positions, params: { id: '42', view: 'player', page: '2' } });
+    handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 0, 300));
+    await vi.runAllTimersAsync();
+    expect(playlist.seek_to).toHaveBeenCalledWith({ position: 95 });
+    expect(ctl.take_reader_place()).toEqual({ block: 3, offset: 40 });
+    expect(ctl.take_reader_place()).toBeNull();
+
+    const other = await opened({ positions, params: { id: '42', view: 'player', page: '3' } });
+    other.handed().on_canplaythrough!(mediaEvent(other.audio, 'canplaythrough', 0, 300));
+    await vi.runAllTimersAsync();
+    expect(other.playlist.seek_to).not.toHaveBeenCalled();
+    expect(other.ctl.take_reader_place()).toBeNull();
   });
 });

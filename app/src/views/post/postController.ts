@@ -30,6 +30,8 @@ export interface PostDeps {
   alert(key: string): void;
   /** Calls back each time the window regains focus; returns the remover. */
   onWindowFocus(fn: () => void): () => void;
+  /** Calls back when the page is closing; returns the remover. */
+  onPageHide?(fn: () => void): () => void;
   /** The screen's own audio element. */
   audio: () => HTMLMediaElement | null;
   scrollToTop(): void;
@@ -90,6 +92,7 @@ export function createPostController(deps: PostDeps) {
     deep_copy: deps.deep_copy,
     alert: deps.alert,
     send,
+    onPageHide: deps.onPageHide,
   });
 
   const player = usePostPlayer({

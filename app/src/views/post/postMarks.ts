@@ -50,6 +50,8 @@ export interface PostMarksDeps {
   deep_copy<T>(value: T): T;
   alert(key: string): void;
   send(name: string, payload: Record<string, unknown>): void;
+  /** Calls back when the page is closing; returns the remover. */
+  onPageHide?(fn: () => void): () => void;
 }
 
 /** The reader's marks on a post: saved, velmos to remember, and the visit in the viewed list. */
@@ -58,7 +60,7 @@ export function usePostMarks(deps: PostMarksDeps) {
   const { later } = useScopeTimers();
   const chapterCount = () => state.data?.modules.length ?? 0;
   // A visit made before the library has loaded waits for it: its progress must not undercut the one stored.
-  let visitWaiting = false;
+  let waiting: { view: PostViewName; page: number } | null = null;
   // The furthest chapter this screen showed, also while visits waited for the library.
   let furthest = 0;
 
@@ -128,32 +130,45 @@ export function usePostMarks(deps: PostMarksDeps) {
      * is the furthest chapter reached, so going back a chapter never shortens it.
      */
     add_view(): void {
-      const data = state.data;
-      if (!data?.metadata) return;
+      if (!state.data?.metadata) return;
       furthest = Math.max(furthest, state.page);
+      const at = { view: state.view, page: state.page };
       if (library.state !== 'done') {
-        visitWaiting = true;
+        waiting = at;
         return;
       }
-      visitWaiting = false;
-      const record = deps.deep_copy(data.metadata) as PostMetadata & { id: string; progress?: number };
-      const link = record.link ?? { state: 'main.post', id: deps.postId() };
-      record.link = link;
-      record.id = String(link.id ?? deps.postId());
-      const here = chapterCount() ? Math.min(1, furthest / chapterCount()) : 0;
-      const before = Number(viewed()?.progress);
-      record.progress = Number.isFinite(before) ? Math.max(here, Math.min(1, before)) : here;
-      link.view = state.view;
-      link.page = state.page;
-      library.add_view(record);
-      state.resume = { view: state.view === 'player' ? 'player' : 'reader', page: state.page };
+      record(at);
     },
   };
+
+  function record(at: { view: PostViewName; page: number }): void {
+    waiting = null;
+    const data = state.data;
+    if (!data?.metadata) return;
+    const visit = deps.deep_copy(data.metadata) as PostMetadata & { id: string; progress?: number };
+    const link = visit.link ?? { state: 'main.post', id: deps.postId() };
+    visit.link = link;
+    visit.id = String(link.id ?? deps.postId());
+    const here = chapterCount() ? Math.min(1, furthest / chapterCount()) : 0;
+    const before = Number(viewed()?.progress);
+    visit.progress = Number.isFinite(before) ? Math.max(here, Math.min(1, before)) : here;
+    link.view = at.view;
+    link.page = at.page;
+    library.add_view(visit);
+    state.resume = { view: at.view === 'player' ? 'player' : 'reader', page: at.page };
+  }
+
+  // A visit still waiting for the library when the screen or the page goes is recorded as it stands.
+  const recordWaiting = () => {
+    if (waiting) record(waiting);
+  };
+  onScopeDispose(recordWaiting);
+  if (deps.onPageHide) onScopeDispose(deps.onPageHide(recordWaiting));
 
   onScopeDispose(
     deps.bus.on('libraryService_state', () => {
       if (library.state !== 'done') return;
-      if (visitWaiting && state.view !== 'preview') marks.add_view();
+      recordWaiting();
       later(() => marks.check_components());
     }),
   );

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { EventBus } from '@/core/eventBus';
 import { stringService } from '@/services/stringService';
-import { initialPlayerState, usePostPlayer } from './postPlayer';
+import { initialPlayerState, usePostPlayer, type PostPlayerDeps } from './postPlayer';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
 
 type Kind = 'web' | 'ios';
 
 /** One player of `kind` on post 42 at page 2, with the back end's reports spoken in its own words. */
-function rig(kind: Kind, data = post()) {
+function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration']) {
   const state = reactive(initialPlayerState());
   const { playlist, handed } = fakePlaylist(kind);
   const audio = document.createElement('audio');
@@ -43,6 +43,7 @@ function rig(kind: Kind, data = post()) {
       audio: () => audio,
       onWindowFocus: () => () => undefined,
       mediaSession,
+      narration,
       log,
     }),
   )!;
@@ -234,4 +235,40 @@ it('a player that never got the post leaves the sound alone when the screen goes
     expect(pause).not.toHaveBeenCalled();
     expect(playlist.release).not.toHaveBeenCalled();
   }
+});
+
+describe('the web player over the narration that outlives the screen', () => {
+  const narration = (page: number | null) => ({ hold: vi.fn(() => page), chapter: vi.fn(), let_go: vi.fn() });
+
+  it('picks up the chapter still playing from an earlier visit: no new source, the state of the element, its speed', async () => {
+    const n = narration(3);
+    const r = rig('web', post(), n);
+    vi.spyOn(r.audio, 'paused', 'get').mockReturnValue(false);
+    vi.spyOn(r.audio, 'readyState', 'get').mockReturnValue(4);
+    r.audio.playbackRate = 1.5;
+    r.player.start(post());
+    await vi.runAllTimersAsync();
+    expect(n.hold).toHaveBeenCalledWith(expect.objectContaining({ post_id: '42', title: 'Meditaciones', artist: 'Velmo' }));
+    expect(r.playlist.select_track).not.toHaveBeenCalled();
+    expect(r.host.pick_up).toHaveBeenCalledWith(3);
+    expect(r.state).toMatchObject({ playing: true, player_ready: true, track_playable: true, playback_speed_selected_index: 3 });
+
+    // Leaving hands it over instead of stopping it; the element's late events are no longer the screen's.
+    r.stop();
+    expect(n.let_go).toHaveBeenCalledTimes(1);
+    expect(r.pause).not.toHaveBeenCalled();
+    expect(r.mediaSession.clear).not.toHaveBeenCalled();
+    r.playlist.init.mock.calls[0][0].on_ended!(mediaEvent(r.audio, 'ended', 90, 90));
+    expect(r.host.open_page).not.toHaveBeenCalled();
+  });
+
+  it('with nothing to pick up, selects the page and tells the narration each chapter it selects', async () => {
+    const n = narration(null);
+    const r = rig('web', post(), n);
+    r.player.start(post());
+    await vi.runAllTimersAsync();
+    expect(r.playlist.select_track).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }));
+    r.player.show(3);
+    expect(n.chapter.mock.calls).toEqual([[2], [3]]);
+  });
 });

@@ -44,6 +44,10 @@ export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => bo
       window.addEventListener('focus', fn);
       return () => window.removeEventListener('focus', fn);
     },
+    onPageHide(fn) {
+      window.addEventListener('pagehide', fn);
+      return () => window.removeEventListener('pagehide', fn);
+    },
     scrollToTop: () => window.scrollTo({ top: 0 }),
     mediaSession: mediaSessionService,
   };
