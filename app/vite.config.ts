@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { customMedia } from './src/styles/customMedia';
+import { customMedia } from './src/styles/customMedia.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
