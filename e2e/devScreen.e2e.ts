@@ -31,7 +31,8 @@ async function openDevScreenFromMenu(page: Page): Promise<void> {
   await expect(page.locator('.daily')).toBeVisible();
   await page.locator('.nav-button.menu').click();
   const version = page.locator('.menu-panel .version-click');
-  for (let i = 0; i < 3; i++) await version.click();
+  // Three taps in one go: separate clicks on a busy machine may fall outside the taps' time window.
+  await version.click({ clickCount: 3 });
   await expect(page).toHaveURL(/\/dev$/);
   await expect(page.locator('.dev-screen.ready')).toBeVisible();
 }
@@ -72,8 +73,8 @@ test('three taps on the version open the developer screen; each prompt button sh
     await expect.poll(() => currentPrompt(page)).toBe(false);
   }
 
-  await page.locator('.dev-screen [data-prompt="onboarding-screen"]').click();
-  await expect(page).toHaveURL(/\/onboarding/);
+  // The onboarding screen may move on by itself once shown, so the arrival is caught as it happens.
+  await Promise.all([page.waitForURL(/\/onboarding/), page.locator('.dev-screen [data-prompt="onboarding-screen"]').click()]);
 });
 
 test('the country switch fetches the configuration again with the country, until it is reset', async ({ page }) => {
