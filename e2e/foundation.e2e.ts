@@ -12,14 +12,19 @@ test('the app opens at a phone size with its title, and every address answers th
   expect(api.status()).toBe(404);
 });
 
-test('requests to other hosts are aborted', async ({ page, blockedRequests }) => {
-  await page.goto('/');
-  const outcome = await page.evaluate(() =>
-    fetch('https://example.com/').then(
-      () => 'reached',
-      () => 'aborted',
-    ),
-  );
-  expect(outcome).toBe('aborted');
-  expect(blockedRequests).toContain('https://example.com/');
+test.describe('the test fixture', () => {
+  // The page's own content policy would stop the request before the fixture sees it.
+  test.use({ bypassCSP: true });
+
+  test('aborts requests to other hosts', async ({ page, blockedRequests }) => {
+    await page.goto('/');
+    const outcome = await page.evaluate(() =>
+      fetch('https://example.com/').then(
+        () => 'reached',
+        () => 'aborted',
+      ),
+    );
+    expect(outcome).toBe('aborted');
+    expect(blockedRequests).toContain('https://example.com/');
+  });
 });

@@ -102,8 +102,14 @@ test('the loader is the solid orange overlay above everything until the first sc
   await expect(loader).toHaveCSS('pointer-events', 'none');
 });
 
-test('a screen change to a screen that is not built is reported and the current screen stays', async ({ page }) => {
+/** The results screen's code cannot be loaded, as when a deployment removed the chunk a page still names. */
+async function resultsScreenUnreachable(page: Page): Promise<void> {
+  await page.route(/\/assets\/ResultsView-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+}
+
+test('a screen change to a screen whose code cannot load is reported and the current screen stays', async ({ page }) => {
   await onboardingDone(page);
+  await resultsScreenUnreachable(page);
   await page.goto('/home');
   await expect(page.locator('body')).toHaveClass(/\bready\b/);
   await watchEvents(page);
@@ -118,8 +124,9 @@ test('a screen change to a screen that is not built is reported and the current 
   await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
 });
 
-test('opening the app at the address of a screen that is not built lands on the home, loader gone', async ({ page }) => {
+test('opening the app at the address of a screen whose code cannot load lands on the home, loader gone', async ({ page }) => {
   await onboardingDone(page);
+  await resultsScreenUnreachable(page);
   await page.goto('/tag/estoicismo');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('body')).toHaveClass(/\bready\b/);
