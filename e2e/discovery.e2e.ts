@@ -111,13 +111,16 @@ test('a collection sorts its books by the reader’s own reading', async ({ page
       cover: {},
     });
   });
-  // Back from elsewhere in the app, the screen sorts again with the book now read.
-  await page.locator('.nav-button.home').click();
-  await expect(page).toHaveURL(/\/home$/);
+  // Back from elsewhere in the app, the screen sorts again with the book now read, where it was left.
+  await page.evaluate(() => window.scrollTo(0, 300));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(300);
+  await page.locator('.nav-button.explore').click();
+  await expect(page).toHaveURL(/\/explore$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/collection\/clasicos-para-empezar$/);
   await expect(page.locator('[data-section="completed"] li')).toHaveCount(1);
   await expect(page.locator('[data-section="new"] li')).toHaveCount(7);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(300);
   await expect(page.locator('[data-count="icon-complete"]')).toContainText('1/8');
   await shot(page, 'collection');
 });

@@ -117,7 +117,15 @@ export function createCollectionController(deps: CollectionDeps) {
     return kept && typeof kept === 'object' ? kept : {};
   }
 
+  /** On the next UI turn, once the screen entered has been put at the top, back where the reader left it. */
   async function settle(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const handle = setTimeout(() => {
+        timers.delete(handle);
+        resolve();
+      }, 0);
+      timers.add(handle);
+    });
     await deps.afterRender();
     if (stopped) return;
     const y = scrolls()[scrollKey(slug)];
