@@ -66,6 +66,13 @@ test('a search that finds nothing says so and offers other ways', async ({ page 
   await expect(page).toHaveURL(/\/explore$/);
 });
 
+test('a tag’s address shows its subject’s contents as results', async ({ page }) => {
+  await page.goto('/tag/estoicismo');
+  await expect(byTest(page, 'results-title')).toContainText('Estoicismo');
+  await expect.poll(async () => (await resultIds(page)).length).toBeGreaterThan(0);
+  await shot(page, 'tag');
+});
+
 test('explore recommends, searches while typing and keeps the earlier searches across a restart', async ({ page }) => {
   await page.goto('/explore');
   await expect(byTest(page, 'recommended-title')).toHaveText('Te recomendamos:');

@@ -18,6 +18,12 @@ describe('discoveryService', () => {
     expect(await service.search('séneca & co')).toEqual({ ok: true, data: [{ id: 102 }] });
   });
 
+  it('cuts a search text longer than the server takes', async () => {
+    const { http, service } = setup();
+    await service.search('a'.repeat(250));
+    expect(new URL(http.calls[0].url, 'http://x').searchParams.get('query')).toHaveLength(200);
+  });
+
   it('relates to the given content, else to the first daily item the home noted, else asks without an id', async () => {
     const { http, service } = setup();
     await service.related(undefined);

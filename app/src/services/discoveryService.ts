@@ -17,6 +17,8 @@ export interface DiscoveryDeps {
 export type DiscoveryAnswer = { ok: true; data: CardRecord[] } | { ok: false; aborted: boolean; status: number; message: string };
 
 export const SEARCH_PAGE_SIZE = 10;
+/** The longest search text the server takes; a longer one is cut rather than refused. */
+export const MAX_QUERY_LENGTH = 200;
 export const EXPLORE_PAGE_SIZE = 30;
 
 function cardsOf(body: unknown): CardRecord[] {
@@ -42,7 +44,8 @@ export function createDiscoveryService(deps: DiscoveryDeps) {
   return {
     /** The first page of posts matching a search text, best first. */
     search(query: string, signal?: AbortSignal): Promise<DiscoveryAnswer> {
-      return fetchCards('search/posts', { page_size: String(SEARCH_PAGE_SIZE), page_number: '1', query }, signal);
+      const text = query.slice(0, MAX_QUERY_LENGTH);
+      return fetchCards('search/posts', { page_size: String(SEARCH_PAGE_SIZE), page_number: '1', query: text }, signal);
     },
 
     /** Posts related to a content; with no usable id, the server's own recommendations. */

@@ -40,7 +40,8 @@ export function createLiveSearch(deps: LiveSearchDeps) {
     current = undefined;
   }
 
-  async function now(text: string): Promise<void> {
+  /** Searches at once; `alertOnFailure` false for a search made while typing, which fails quietly. */
+  async function now(text: string, alertOnFailure = true): Promise<void> {
     cancel();
     const ask = (current = new AbortController());
     deps.started(text);
@@ -49,7 +50,7 @@ export function createLiveSearch(deps: LiveSearchDeps) {
     if (answer.ok) deps.found(answer.data);
     else {
       deps.failed();
-      if (!answer.aborted) deps.alert(SEARCH_ERROR_ALERT + reasonOf(answer));
+      if (!answer.aborted && alertOnFailure) deps.alert(SEARCH_ERROR_ALERT + reasonOf(answer));
     }
     deps.ended();
     const id = answer.ok ? firstLinkId(answer.data) : undefined;
@@ -68,7 +69,7 @@ export function createLiveSearch(deps: LiveSearchDeps) {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
-        void now(text);
+        void now(text, false);
       }, deps.delay ?? SEARCH_DEBOUNCE_MS);
     },
     cancel,

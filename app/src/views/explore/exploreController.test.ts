@@ -152,6 +152,15 @@ describe('results', () => {
     expect(t.s.fetching_results).toBe(false);
   });
 
+  it('a search made while typing fails quietly', async () => {
+    const t = setup();
+    t.screen.input('seneca');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await t.answerLast({ ok: false, aborted: false, status: 0, message: 'status 0' });
+    expect(t.deps.alert).not.toHaveBeenCalled();
+    expect(t.s.results.content).toEqual([]);
+  });
+
   it('closing the search goes back to the goals and forgets the results', async () => {
     const t = setup();
     t.screen.check_search_value();
