@@ -209,15 +209,21 @@ test('a second visit in the run goes on where the first stopped and may be close
 });
 
 test('a first visit through a shared post shows the post; the onboarding comes at the next plain start', async ({ page }) => {
+  // The welcome prompt not answered yet: it does not cover the post either.
+  await page.addInitScript(() => {
+    const state = JSON.parse(localStorage.getItem('velmo.notification_state') ?? '{}') as Record<string, unknown>;
+    delete state.onboarding;
+    localStorage.setItem('velmo.notification_state', JSON.stringify(state));
+  });
   await page.goto('/post/101');
   await expect(page.locator('.post-screen')).toBeVisible();
   await expect(screen(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('velmo.onboarding_check'))).toBeNull();
+  await expect(page.locator('body.ready')).toBeAttached();
+  await page.waitForTimeout(500);
+  await expect(page.locator('.modal-host')).toHaveCount(0);
   // Moving on from the post does not trap the reader either, in this run.
-  await page.screenshot({ path: '/tmp/onb/dbg-post.png' });
   await page.locator('.post-screen .bar').getByRole('button', { name: 'Ir al inicio' }).click();
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: '/tmp/onb/dbg-post2.png' });
   await expect(page).toHaveURL(/\/home$/);
 
   await page.goto('/');

@@ -149,7 +149,11 @@ afterEach(() => {
 
 describe('start-up checks', () => {
   it('shows onboarding first, then cookies; news is not queued when two prompts already wait', () => {
-    const s = setup({ config: { onboarding_enabled: true, cookies_enabled: true, news_enabled: true } });
+    // A reader already sent to the onboarding screen once, which the welcome prompt leads back to.
+    const s = setup({
+      config: { onboarding_enabled: true, cookies_enabled: true, news_enabled: true },
+      stored: { onboarding_check: true },
+    });
     start(s);
     expect(s.current()).toBe('onboarding');
     expect(s.queue()).toEqual(['cookies']);
@@ -162,7 +166,7 @@ describe('start-up checks', () => {
 
   it('the demo set-up comes one by one and nothing returns in the next run', () => {
     const config = { onboarding_enabled: true, cookies_enabled: true, news_enabled: true, follow_us_enabled: true };
-    const s = setup({ config });
+    const s = setup({ config, stored: { onboarding_check: true } });
     start(s);
     const shown: (string | false | undefined)[] = [];
     while (s.current()) {
@@ -423,12 +427,25 @@ describe('the modal event', () => {
     start(s);
     expect(s.current()).toBe(false);
     onboarding.slides.shift();
+    s.data.onboarding_check = true;
     s.screen.name = 'main.home';
     s.enter('main.home', 'main.onboarding');
     expect(s.current()).toBe('cookies');
     s.closeNow();
     expect(s.current()).toBe(false);
     expect(s.names('_show')).toEqual(['cookies_show']);
+  });
+
+  it.each([
+    ['a reader never sent to the onboarding (a first run opened on a post) does not get it', undefined, false],
+    ['a reader who left the onboarding early is invited back', true, 'onboarding'],
+  ])('the welcome prompt: %s', (_name, check, shown) => {
+    const s = setup({
+      config: { onboarding_enabled: true, onboarding: { slides: [{}] } },
+      stored: check ? { onboarding_check: check } : {},
+    });
+    start(s);
+    expect(s.current()).toBe(shown);
   });
 
   it('a prompt asked for during onboarding waits in the queue', () => {

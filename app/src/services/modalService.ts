@@ -111,12 +111,19 @@ export function createModalService(deps: ModalDeps) {
   const toFront = (prompt: PromptRecord) => state.modal_queue.unshift(prompt);
   const toBack = (prompt: PromptRecord) => state.modal_queue.push(prompt);
 
+  /**
+   * The welcome prompt leads to the onboarding screen: not before the reader was sent there once (a first
+   * run opened on a shared post leaves the post alone), nor once nothing is left of it.
+   */
+  function welcomeWanted(): boolean {
+    return deps.storage.get('onboarding_check') === true && config.onboarding?.slides?.length !== 0;
+  }
+
   /** Shows the prompt at the back of the queue; ones with nothing to lay out are skipped. */
   function takeNext(): void {
     while (state.modal_queue.length > 0) {
       const next = state.modal_queue.pop()!;
-      // The welcome prompt leads to the onboarding screen, which has nothing left once it was gone through.
-      if (next.name === 'onboarding' && config.onboarding?.slides?.length === 0) continue;
+      if (next.name === 'onboarding' && !welcomeWanted()) continue;
       if (!hasLayout(next)) {
         log.warn(`modal: no prompt configured as ${next.name ?? '(unnamed)'}`);
         continue;
