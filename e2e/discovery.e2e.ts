@@ -98,7 +98,9 @@ test('explore recommends, searches while typing and keeps the earlier searches a
   await expect(byTest(page, 'search-history').locator('li')).toHaveCount(1);
 });
 
-test('a collection sorts its books by the reader’s own reading', async ({ page }) => {
+test('a collection sorts its books by the reader’s own reading, and explore recommends from the book last read', async ({
+  page,
+}) => {
   await page.goto('/collection/clasicos-para-empezar');
   await expect(page.locator('.collection-screen h1')).toHaveText('Clásicos para empezar');
   await expect(page.locator('[data-section="new"] li')).toHaveCount(8);
@@ -121,8 +123,12 @@ test('a collection sorts its books by the reader’s own reading', async ({ page
   // Back from elsewhere in the app, the screen sorts again with the book now read, where it was left.
   await page.evaluate(() => window.scrollTo(0, 300));
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(300);
+  const related = page.waitForRequest((r) => r.url().includes('/fn/explore/posts') && r.url().includes('content_id=102'));
   await page.locator('.nav-button.explore').click();
   await expect(page).toHaveURL(/\/explore$/);
+  // Explore recommends from the book just read.
+  await expect(byTest(page, 'recommended-title')).toHaveText('Porque leíste Sobre la brevedad de la vida');
+  await related;
   await page.goBack();
   await expect(page).toHaveURL(/\/collection\/clasicos-para-empezar$/);
   await expect(page.locator('[data-section="completed"] li')).toHaveCount(1);
