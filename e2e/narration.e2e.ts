@@ -17,6 +17,14 @@ async function countLoads(page: Page): Promise<void> {
     el.addEventListener('loadstart', () => (w.__loads += 1));
   });
 }
+/** From the listen view to the home, through the cover page, as a reader taps it. */
+async function leavePost(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Volver a la portada' }).click();
+  await expect(page).toHaveURL(/\/preview\/\d$/);
+  await page.getByRole('button', { name: 'Ir al inicio' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 const loads = (page: Page) => page.evaluate(() => (window as unknown as { __loads: number }).__loads);
 
 test('leaving a post while its narration plays hands it to the mini player, which leads back to the chapter without a restart', async ({
@@ -30,9 +38,7 @@ test('leaving a post while its narration plays hands it to the mini player, whic
   await countLoads(page);
 
   // Away from the post: the narration goes on and the bar shows what plays.
-  await page.getByRole('button', { name: 'Volver a la portada' }).click();
-  await page.getByRole('button', { name: 'Ir al inicio' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await leavePost(page);
   const bar = page.getByRole('region', { name: 'Reproductor' });
   await expect(bar).toBeVisible();
   await expect(bar).toContainText('Meditaciones');
@@ -76,8 +82,7 @@ test('away from the post the narration moves on to the next chapter, and a home 
   await expect(play).toBeEnabled();
   await play.click();
   await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(0.5);
-  await page.getByRole('button', { name: 'Volver a la portada' }).click();
-  await page.getByRole('button', { name: 'Ir al inicio' }).click();
+  await leavePost(page);
   const bar = page.getByRole('region', { name: 'Reproductor' });
   await expect(bar).toContainText('Capítulo 4');
 
@@ -103,10 +108,32 @@ test('away from the post the narration moves on to the next chapter, and a home 
   expect((await audioState(page))!.paused).toBe(false);
 
   // Closed from the bar, nothing plays on.
-  await page.getByRole('button', { name: 'Volver a la portada' }).click();
-  await page.getByRole('button', { name: 'Ir al inicio' }).click();
+  await leavePost(page);
   await bar.getByRole('button', { name: 'Cerrar' }).click();
   await expect(bar).toBeHidden();
   await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
   expect((await session(page)).state).toBe('none');
+});
+
+test("another post's cover page leaves the narration playing; reading that post takes the sound over", async ({ page }) => {
+  await page.goto(`/post/${POST_ID}/player/1`);
+  const play = page.locator('.player__controls .control--main');
+  await expect(play).toBeEnabled();
+  await play.click();
+  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(0.5);
+  await leavePost(page);
+  const bar = page.getByRole('region', { name: 'Reproductor' });
+  await expect(bar).toContainText('Meditaciones');
+
+  await page.locator('.card-large').filter({ hasNotText: 'Meditaciones' }).first().click();
+  await expect(page).toHaveURL(/\/post\/\d+\/preview\/1$/);
+  await expect(bar).toContainText('Meditaciones');
+  const shown = (await audioState(page))!;
+  expect(shown.paused).toBe(false);
+  expect(shown.src).toMatch(/meditaciones-marco-aurelio\/.*01\.mp3$/);
+
+  await page.getByRole('button', { name: 'Leer', exact: true }).click();
+  await expect(bar).toBeHidden();
+  await expect.poll(async () => (await audioState(page))?.src).not.toMatch(/meditaciones-marco-aurelio/);
+  expect((await audioState(page))!.paused).toBe(true);
 });

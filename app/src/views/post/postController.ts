@@ -111,6 +111,7 @@ export function createPostController(deps: PostDeps) {
       page: () => state.page,
       open_page: (page, origin) => api.toggle_view(state.view, page, origin),
       follow_page: (page) => (state.page = page),
+      browsing: () => state.view === 'preview',
       pick_up(page) {
         followsResume = false;
         if (page === state.page) return;
@@ -170,7 +171,10 @@ export function createPostController(deps: PostDeps) {
         // Another view starts at its top, not where the reader left the previous one.
         later(() => deps.scrollToTop());
       }
-      if (state.view !== 'preview') marks.add_view();
+      if (state.view !== 'preview') {
+        marks.add_view();
+        player.engage();
+      }
       deps.rewrite(state.view, state.page || 1);
     },
 

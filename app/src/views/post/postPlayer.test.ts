@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { EventBus } from '@/core/eventBus';
 import { stringService } from '@/services/stringService';
@@ -21,6 +21,7 @@ function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'])
     open_page: vi.fn((page: number) => void (at.page = page)),
     follow_page: vi.fn((page: number) => void (at.page = page)),
     pick_up: vi.fn((page: number) => void (at.page = page)),
+    browsing: () => false,
   };
   const mediaSession = {
     available: true,
@@ -238,7 +239,14 @@ it('a player that never got the post leaves the sound alone when the screen goes
 });
 
 describe('the web player over the narration that outlives the screen', () => {
-  const narration = (page: number | null) => ({ hold: vi.fn(() => page), chapter: vi.fn(), let_go: vi.fn() });
+  const narration = (page: number | null, awayWith?: string) =>
+    ({
+      hold: vi.fn(() => page),
+      chapter: vi.fn(),
+      let_go: vi.fn(),
+      away: () => awayWith !== undefined,
+      state: { post: awayWith ? { post_id: awayWith } : null },
+    }) as unknown as NonNullable<PostPlayerDeps['narration']> & { hold: Mock; chapter: Mock; let_go: Mock };
 
   it('picks up the chapter still playing from an earlier visit: no new source, the state of the element, its speed', async () => {
     const n = narration(3);
@@ -270,5 +278,23 @@ describe('the web player over the narration that outlives the screen', () => {
     expect(r.playlist.select_track).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }));
     r.player.show(3);
     expect(n.chapter.mock.calls).toEqual([[2], [3]]);
+  });
+
+  it("on the cover page of another post, another post's narration plays on until the reader reads or listens", async () => {
+    const n = narration(null, '7');
+    const r = rig('web', post(), n);
+    r.host.browsing = () => true;
+    r.player.start(post());
+    await vi.runAllTimersAsync();
+    r.player.show(3);
+    await vi.runAllTimersAsync();
+    expect(n.hold).not.toHaveBeenCalled();
+    expect(r.playlist.select_track).not.toHaveBeenCalled();
+    r.player.engage();
+    await vi.runAllTimersAsync();
+    expect(n.hold).toHaveBeenCalledTimes(1);
+    expect(r.playlist.select_track).toHaveBeenCalledTimes(1);
+    r.player.engage();
+    expect(r.playlist.select_track).toHaveBeenCalledTimes(1);
   });
 });

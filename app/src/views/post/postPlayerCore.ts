@@ -57,6 +57,8 @@ export interface PlayerHost {
   follow_page(page: number): void;
   /** Shows the chapter a narration still playing from an earlier visit is at; the address follows. */
   pick_up(page: number): void;
+  /** The reader only looks at the cover page: nothing is read or listened to yet. */
+  browsing(): boolean;
 }
 
 export interface PostPlayerDeps {
@@ -72,7 +74,7 @@ export interface PostPlayerDeps {
   onWindowFocus(fn: () => void): () => void;
   mediaSession?: MediaSessionService;
   /** The narration that outlives the screen (web): the screen holds it while shown. */
-  narration?: Pick<NarrationService, 'hold' | 'chapter' | 'let_go'>;
+  narration?: Pick<NarrationService, 'hold' | 'chapter' | 'let_go' | 'away' | 'state'>;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -90,6 +92,8 @@ export interface PostPlayer {
   /** Seeks by this many seconds from the position shown, never before the start. */
   skip(seconds: number): void;
   set_speed(index: number): void;
+  /** The reader reads or listens: a player that left the sound to another post's narration takes it now. */
+  engage(): void;
   /** Seeks to this second once the current track can play (a position kept from an earlier visit). */
   seek_when_ready(seconds: number): void;
   /** The finger is on the slider (the back end's updates leave it alone), or has let go (and seeks). */
@@ -105,8 +109,13 @@ export interface PlayerPlatform {
   playing_changed(playing: boolean): void;
   /** The playlist has taken the post. */
   started(): void;
-  /** Goes on with a track of this post the back end still plays; false when there is none to pick up. */
+  /**
+   * Goes on with a track of this post the back end still plays, or leaves the sound to another post's for
+   * now; false when the current page's track is to be selected.
+   */
   pick_up?(data: PostRecord): boolean;
+  /** The reader reads or listens; true when the sound was left to another post and the page's track is now to be selected. */
+  engage?(): boolean;
   /** The screen goes while the playlist has the post. */
   stop(): void;
 }
@@ -235,6 +244,10 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
       state.playback_speed_selected_index = index;
     },
 
+    engage(): void {
+      if (setUp && platform.engage?.()) void select(host.page());
+    },
+
     seek_when_ready(seconds: number): void {
       seekAt = Number.isFinite(seconds) && seconds > 0 ? seconds : null;
     },
@@ -269,6 +282,6 @@ export function chapterAt(data: PostRecord | null, index: unknown): number | nul
 
 /** The interface's members of the shared part, without its helpers. */
 export function publicPart(core: ReturnType<typeof usePlayerCore>): PostPlayer {
-  const { kind, start, show, play, pause, go_to, skip, set_speed, seek_when_ready, drag } = core;
-  return { kind, start, show, play, pause, go_to, skip, set_speed, seek_when_ready, drag };
+  const { kind, start, show, play, pause, go_to, skip, set_speed, engage, seek_when_ready, drag } = core;
+  return { kind, start, show, play, pause, go_to, skip, set_speed, engage, seek_when_ready, drag };
 }

@@ -12,6 +12,8 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
   const name = (text: unknown) => deps.strings.filter_html_tags(text);
   const count = () => host.data()?.modules.length ?? 0;
   const narration = deps.narration;
+  // Another post's narration goes on under the mini player while this post is only looked at.
+  let leftToOther = false;
 
   function narrated(data: PostRecord) {
     return {
@@ -32,6 +34,7 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
       on_canplaythrough: web_player_refresh_ui,
     }),
     before_select(data, index, src) {
+      if (leftToOther) return false;
       narration?.chapter(index + 1);
       const chapter = data.modules[index];
       session?.set_track({
@@ -68,7 +71,12 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
         },
       }),
     pick_up(data) {
-      const page = narration?.hold(narrated(data)) ?? null;
+      const post = narrated(data);
+      if (host.browsing() && narration?.away() && narration.state.post?.post_id !== post.post_id) {
+        leftToOther = true;
+        return true;
+      }
+      const page = narration?.hold(post) ?? null;
       const el = deps.audio();
       if (page === null || !el || page > count()) return false;
       // The same chapter goes on as it is: no new source, no gap, at the speed it plays at.
@@ -81,6 +89,13 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
       if (speed >= 0) state.playback_speed_selected_index = speed;
       if (Number.isFinite(el.duration)) state.duration = el.duration;
       web_player_refresh_ui(new Event('timeupdate'));
+      return true;
+    },
+    engage() {
+      if (!leftToOther) return false;
+      leftToOther = false;
+      const data = host.data();
+      if (data) narration?.hold(narrated(data));
       return true;
     },
     stop() {
