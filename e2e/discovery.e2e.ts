@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
+import type { VelmoWindow as ServicesWindow } from './services.js';
 import { shotPath } from './shots.js';
 
 // Search from the bar, the results screen and its address, the explore screen and a subject's collection.
@@ -96,6 +97,29 @@ test('explore recommends, searches while typing and keeps the earlier searches a
   await byTest(page, 'search-close').click();
   await field.click();
   await expect(byTest(page, 'search-history').locator('li')).toHaveCount(1);
+});
+
+test('the reader’s goals are pills that open their collections', async ({ page }) => {
+  await page.goto('/explore');
+  await expect(byTest(page, 'recommended-title')).toBeVisible();
+  await page.waitForFunction(() => Boolean((window as unknown as ServicesWindow).__velmo?.services.eventBus));
+  await page.evaluate(() => {
+    const services = (window as unknown as ServicesWindow).__velmo!.services;
+    const config = services.configService as { user_profile: Record<string, unknown> };
+    config.user_profile = {
+      ...config.user_profile,
+      categories: [
+        { name: 'Calma', slug: 'calma' },
+        { name: 'Gestión del tiempo', slug: 'gestion-del-tiempo' },
+      ],
+    };
+    (services.eventBus as { emit(name: string): void }).emit('profile_updated');
+  });
+  await expect(page.locator('[data-goal]')).toHaveText(['Calma', 'Gestión del tiempo']);
+  await shot(page, 'explore-goals');
+  await page.locator('[data-goal="gestion-del-tiempo"]').click();
+  await expect(page).toHaveURL(/\/collection\/gestion-del-tiempo$/);
+  await expect(page.locator('.collection-screen h1')).toHaveText('Gestión del tiempo');
 });
 
 test('a collection sorts its books by the reader’s own reading, and explore recommends from the book last read', async ({
