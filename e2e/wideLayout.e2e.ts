@@ -16,7 +16,7 @@ const SCREENS = [
   { name: 'preview', path: `/post/${POST_ID}/preview/1`, ready: '.post-screen[data-view="preview"] .preview' },
   { name: 'reader', path: `/post/${POST_ID}/reader/1`, ready: '.post-screen[data-view="reader"] .reader__chapter' },
   { name: 'player', path: `/post/${POST_ID}/player/1`, ready: '.post-screen[data-view="player"] .player' },
-  { name: 'library', path: '/library/summary', ready: '.library-screen [data-item]' },
+  { name: 'library', path: '/library/summary', ready: '.library-screen .panel' },
 ];
 
 /** The navigation bar's buttons: the bottom bar on a phone, the side bar on a wide screen. */
