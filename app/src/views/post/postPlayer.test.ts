@@ -290,8 +290,11 @@ describe('the web player over the narration that outlives the screen', () => {
     await vi.runAllTimersAsync();
     expect(n.hold).not.toHaveBeenCalled();
     expect(r.playlist.select_track).not.toHaveBeenCalled();
+    // The lock screen stays with the narration playing.
+    expect(r.mediaSession.set_controls).not.toHaveBeenCalled();
     r.player.engage();
     await vi.runAllTimersAsync();
+    expect(r.mediaSession.set_controls).toHaveBeenCalledTimes(1);
     expect(n.hold).toHaveBeenCalledTimes(1);
     expect(r.playlist.select_track).toHaveBeenCalledTimes(1);
     r.player.engage();

@@ -188,8 +188,9 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
       void call('starting the playlist', () => playlist.init(platform.init_record(data))).then((ok) => {
         if (!ok || gone()) return;
         setUp = true;
+        const pickedUp = platform.pick_up?.(data) ?? false;
         platform.started();
-        if (platform.pick_up?.(data)) seekAt = null;
+        if (pickedUp) seekAt = null;
         else void select(host.page());
       });
     },

@@ -56,20 +56,10 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
       return false;
     },
     playing_changed: (playing) => session?.set_playing(playing),
-    started: () =>
-      session?.set_controls({
-        play: () => core.play(),
-        pause: () => core.pause(true),
-        seekbackward: (s) => core.skip(-s),
-        seekforward: (s) => core.skip(s),
-        seekto: (time) => core.skip(time - state.seconds_played),
-        previoustrack: () => {
-          if (host.page() > 1) host.open_page(host.page() - 1, 'media-session');
-        },
-        nexttrack: () => {
-          if (host.page() < count()) host.open_page(host.page() + 1, 'media-session');
-        },
-      }),
+    // The lock screen stays with another post's narration while this one only shows its cover page.
+    started: () => {
+      if (!leftToOther) takeControls();
+    },
     pick_up(data) {
       const post = narrated(data);
       if (host.browsing() && narration?.away() && narration.state.post?.post_id !== post.post_id) {
@@ -96,6 +86,7 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
       leftToOther = false;
       const data = host.data();
       if (data) narration?.hold(narrated(data));
+      takeControls();
       return true;
     },
     stop() {
@@ -108,11 +99,27 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
     },
   });
 
+  function takeControls(): void {
+    session?.set_controls({
+      play: () => core.play(),
+      pause: () => core.pause(true),
+      seekbackward: (s) => core.skip(-s),
+      seekforward: (s) => core.skip(s),
+      seekto: (time) => core.skip(time - state.seconds_played),
+      previoustrack: () => {
+        if (host.page() > 1) host.open_page(host.page() - 1, 'media-session');
+      },
+      nexttrack: () => {
+        if (host.page() < count()) host.open_page(host.page() + 1, 'media-session');
+      },
+    });
+  }
+
   onScopeDispose(
     deps.onWindowFocus(() =>
       core.later(() => {
         const el = deps.audio();
-        if (el) state.playing = !el.paused;
+        if (el && !leftToOther) state.playing = !el.paused;
       }),
     ),
   );
