@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** What the desk expects in the ticket requests' Authorization and appid headers. */
   supportDeskToken: string;
   supportDeskAppId: string;
+  /** Signs the question game's question tokens; at least 32 characters. */
+  gameTokenSecret: string;
 }
 
 function pick(env: NodeJS.ProcessEnv, key: string): string {
@@ -58,6 +60,12 @@ function positive(env: NodeJS.ProcessEnv, key: string): number {
 function trustProxy(value: string): boolean | string {
   if (value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
+}
+
+function secret(env: NodeJS.ProcessEnv, key: string): string {
+  const v = pick(env, key);
+  if (v.length < 32) throw new Error(`setting ${key} must be at least 32 characters`);
+  return v;
 }
 
 const sources = (env: NodeJS.ProcessEnv, key: string) => pick(env, key).split(/\s+/).filter(Boolean);
@@ -86,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     supportDeskUrl: pick(env, 'SUPPORT_DESK_URL'),
     supportDeskToken: pick(env, 'SUPPORT_DESK_TOKEN'),
     supportDeskAppId: pick(env, 'SUPPORT_DESK_APP_ID'),
+    gameTokenSecret: secret(env, 'GAME_TOKEN_SECRET'),
   };
 }
 

@@ -13,6 +13,7 @@ import { postShape } from './records.js';
 import { buildRuntimeConfig } from './runtimeConfig.js';
 import { LANGUAGES, readYaml, resolveChecked, resolveValue, type Language, type ResolveContext } from './source.js';
 import { reportZod } from './zodIssues.js';
+import { loadGames } from './games.js';
 
 export interface LoadedCatalogue {
   entries: CatalogueEntry[];
@@ -236,6 +237,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     entries.push(e);
   }
   entries.push({ kind: 'profile_types', key: 'all', language: '', profileType: '', record: categories.profileTypes });
+  entries.push(...loadGames(root, links, issues));
   return { entries, issues, profileTypes: categories.profileTypes };
 }
 

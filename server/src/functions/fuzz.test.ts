@@ -183,6 +183,18 @@ const routes: Route[] = [
     ],
   },
   { method: 'DELETE', url: (u) => `/fn/storage?path=users/${u}/profile_photos/none.jpg` },
+  { method: 'GET', url: (u) => `/fn/games_v4/libros/user_state?uid=${u}` },
+  { method: 'GET', url: (u) => `/fn/games_v4/libros/next_question?module_id=1&uid=${u}` },
+  {
+    method: 'POST',
+    url: (u) => `/fn/games_v4/libros/check_answer?module_id=1&uid=${u}`,
+    invalid: [
+      nonObject,
+      () => ({}),
+      (r) => ({ user_answer: r.pick([1, '', 'x'.repeat(40)]), jwt: 'a.b.c', seconds_remaining: 3 }),
+      (r) => ({ user_answer: 'a', jwt: 'a.b.c', seconds_remaining: r.pick(['3', null, {}]) }),
+    ],
+  },
 ];
 
 const badPaths = [

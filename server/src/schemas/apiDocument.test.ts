@@ -37,6 +37,12 @@ const ROUTES: [string, string][] = [
   ['post', '/fn/notifications/{uid}/badge_count'],
   ['delete', '/fn/notifications/{uid}/{id}'],
   ['post', '/fn/support_desk/v1/zendesk/new'],
+  ['get', '/fn/games_v4/{game}/metadata'],
+  ['get', '/fn/games_v4/{game}/user_state'],
+  ['get', '/fn/games_v4/{game}/ranking'],
+  ['get', '/fn/games_v4/{game}/module_ranking'],
+  ['get', '/fn/games_v4/{game}/next_question'],
+  ['post', '/fn/games_v4/{game}/check_answer'],
   ['get', '/cms_bridge'],
   ['get', '/media/{rest}'],
 ];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { setMeta, type Db } from './db.js';
 
-export type CatalogueKind = 'home' | 'kids' | 'collection' | 'content' | 'goals' | 'config' | 'profile_types';
+export type CatalogueKind = 'home' | 'kids' | 'collection' | 'content' | 'goals' | 'config' | 'profile_types' | 'game';
 
 export interface CatalogueEntry {
   kind: CatalogueKind;

@@ -2,6 +2,7 @@ import { catalogueMigrations } from './migrations/catalogue.js';
 import { userMigrations } from './migrations/users.js';
 import { rtdbMigrations } from './migrations/rtdb.js';
 import { supportDeskMigrations } from './migrations/supportDesk.js';
+import { gameMigrations } from './migrations/games.js';
 
 export interface Migration {
   id: number;
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   ...userMigrations,
   ...rtdbMigrations,
   ...supportDeskMigrations,
+  ...gameMigrations,
 ].sort((a, b) => a.id - b.id);
