@@ -1,4 +1,5 @@
 import type { PromptRecord } from './prompts';
+import type { SignedInUser } from './configService';
 
 /** A track of a playlist content or of an "audio" article module. */
 export interface TrackRecord {
@@ -47,10 +48,15 @@ export interface AppEvents {
   update_home: [];
   user_authentication: [];
   user_authentication_failed: [];
+  /** After every sign-in, interactive or anonymous, with the signed-in user record. */
+  log_in: [event: { user: SignedInUser }];
+  log_out: [];
   profile_updated: [];
   profile_session_updated: [];
   libraryService_state: [];
   libraryService_updated: [];
+  /** The unread count of the notification service, each time it is set. */
+  notifications_count: [event: { count: number }];
   /** The mini player loaded, started or stopped a track. */
   track_changed: [event: TrackEvent];
   /** A track item asks the mini player to start or stop its track. */

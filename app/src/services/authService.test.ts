@@ -50,19 +50,19 @@ describe('authService transitions send their events in order', () => {
     {
       name: 'provider sign-in',
       act: async (s: ReturnType<typeof setup>) => void (await s.auth.log_in('signInWithGoogle')),
-      events: ['trigger_event:signup_init', 'user_authentication'],
+      events: ['trigger_event:signup_init', 'user_authentication', 'log_in'],
       uid: 'g-1',
     },
     {
       name: 'anonymous sign-in',
       act: async (s: ReturnType<typeof setup>) => void (await s.auth.anonymous_log_in()),
-      events: ['user_authentication'],
+      events: ['user_authentication', 'log_in'],
       uid: 'anonymous-1',
     },
     {
       name: 'check_for_uid(true) with nobody signed in',
       act: async (s: ReturnType<typeof setup>) => void (await s.auth.check_for_uid(true)),
-      events: [],
+      events: ['log_in'],
       uid: 'anonymous-1',
     },
     {
@@ -74,7 +74,7 @@ describe('authService transitions send their events in order', () => {
     {
       name: 'sign-out with nobody signed in',
       act: async (s: ReturnType<typeof setup>) => s.auth.log_out(),
-      events: ['user_authentication', 'trigger_event:sign_out'],
+      events: ['user_authentication', 'log_out', 'trigger_event:sign_out'],
       uid: undefined,
     },
   ])('$name', async ({ act, events, uid }) => {
@@ -177,7 +177,7 @@ describe('the account upsert', () => {
     await s.auth.log_in('signInWithGoogle');
     await settle();
     expect(s.http.calls).toEqual([]);
-    expect(s.bus.events).toEqual(['trigger_event:signup_init', 'user_authentication']);
+    expect(s.bus.events).toEqual(['trigger_event:signup_init', 'user_authentication', 'log_in']);
   });
 });
 
@@ -365,14 +365,14 @@ describe('a stored sign-in found only once the SDK has loaded', () => {
     {
       name: 'does not undo a sign-out made meanwhile',
       meanwhile: async (s: ReturnType<typeof setup>) => s.auth.log_out(),
-      events: ['user_authentication', 'user_authentication', 'trigger_event:sign_out'],
+      events: ['user_authentication', 'user_authentication', 'log_out', 'trigger_event:sign_out'],
       uid: undefined,
       routes: [],
     },
     {
       name: 'does not replace an anonymous user made meanwhile',
       meanwhile: async (s: ReturnType<typeof setup>) => void (await s.auth.anonymous_log_in(true)),
-      events: ['user_authentication'],
+      events: ['user_authentication', 'log_in'],
       uid: 'anonymous-1',
       routes: ['GET users_v2/anonymous-1/profile', 'POST users_v2/'],
     },

@@ -124,6 +124,7 @@ export function createAuthService(deps: AuthDeps) {
       const upsert = config.api.firebase_functions ? upsertAccount(config.api.firebase_functions, user) : Promise.resolve();
       config.user_authentication = user;
       if (!skip_broadcast) bus.emit('user_authentication');
+      bus.emit('log_in', { user });
       return upsert;
     },
 
@@ -179,6 +180,7 @@ export function createAuthService(deps: AuthDeps) {
       signInChanged = true;
       config.user_authentication = false;
       bus.emit('user_authentication');
+      bus.emit('log_out');
       bus.emit('trigger_event', { name: 'sign_out' });
     },
 

@@ -13,6 +13,8 @@ import { contentService } from '@/services/contentService';
 import { authService } from '@/services/authService';
 import { profileService } from '@/services/profileService';
 import { libraryService } from '@/services/libraryService';
+import { notificationsService } from '@/services/notificationsService';
+import { onesignalService } from '@/services/onesignalService';
 import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
@@ -20,20 +22,17 @@ import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
 
-// Services of areas still to come (notifications, push provider) start here, in their place in the order.
-const notYet = { init: () => Promise.resolve() };
-
 export const appService = createAppService({
   authService,
   remoteConfigService,
   contentService,
   storageService,
-  notificationsService: notYet,
+  notificationsService,
   customUrlService,
   profileService,
   libraryService,
   deviceAppService,
-  onesignalService: notYet,
+  onesignalService,
   bridge: nativeBridge,
   flag: startupFlag,
 });

@@ -6,6 +6,7 @@ import { eventBus } from '@/core/eventBus';
 import { appRouter } from '@/core/screenRouter';
 import { screenEntry } from '@/core/screenEntry';
 import { customUrlService } from '@/services/customUrlService';
+import { notificationsService } from '@/services/notificationsService';
 import { onScreenEntered } from '@/analytics/routerScreenChanges';
 import { nativeBridge } from '@/platform/native';
 import { contentService } from '@/services/contentService';
@@ -26,8 +27,8 @@ export const modalService: ModalService = createModalService({
   bus: eventBus,
   bridge: nativeBridge,
   content: contentService,
-  // The notifications service adds itself here once it holds prompts of tapped push messages.
-  coldSources: () => [customUrlService],
+  // A launch address's prompt first, then that of a tapped push message.
+  coldSources: () => [customUrlService, notificationsService],
   screens: {
     onChangeStart: (listener) =>
       appRouter().beforeEach(() => {

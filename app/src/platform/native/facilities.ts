@@ -36,6 +36,7 @@ export const FACILITY_OPERATIONS = {
     'removeAllItems',
     'release',
   ],
+  onesignal: ['initialize', 'setLogLevel', 'login', 'logout', 'addEmail', 'addTags'],
 } as const satisfies { [K in FacilityName]-?: readonly string[] };
 
 export type FacilityName = Exclude<keyof NativeBridge, 'isNative' | 'platform'>;

@@ -161,6 +161,18 @@ export interface NativePlayerFacility {
   release(): Promise<void>;
 }
 
+/** The push provider's SDK as the native app carries it; calls are sent and not awaited by the app. */
+export interface OneSignalFacility {
+  initialize(appId: string): Promise<void>;
+  /** 6 is the most verbose. */
+  setLogLevel(level: number): Promise<void>;
+  /** Identifies the device by the app's own user id. */
+  login(externalId: string): Promise<void>;
+  logout(): Promise<void>;
+  addEmail(email: string): Promise<void>;
+  addTags(tags: Record<string, string>): Promise<void>;
+}
+
 export interface NativeBridge {
   /** False in a browser: every facility below is then missing. */
   readonly isNative: boolean;
@@ -179,6 +191,7 @@ export interface NativeBridge {
   readonly analytics?: NativeAnalyticsFacility;
   readonly remoteConfig?: RemoteConfigFacility;
   readonly player?: NativePlayerFacility;
+  readonly onesignal?: OneSignalFacility;
 }
 
 export const NOT_NATIVE = 'not in the native app';

@@ -196,6 +196,7 @@ export function createNavigationController(deps: NavigationDeps) {
       removers.push(
         bus.on('libraryService_state', followLibrary),
         bus.on('libraryService_updated', followLibrary),
+        bus.on('notifications_count', ({ count }) => (vm.notifications_count = Number.isFinite(count) ? count : 0)),
         bus.on('profile_updated', () => (vm.user_profile = deep_copy(config.user_profile ?? {}) as Record<string, unknown>)),
         bus.on('avatar_changed', () => later(() => void check_home(), 0)),
       );
