@@ -14,7 +14,7 @@ const contents = entries.filter((e) => e.kind === 'content' && e.language === 'e
 const posts = contents.filter((e) => (e.record as { content_type: string }).content_type === 'post').length;
 console.log(
   `catalogue ${root}: ${posts} posts, ${contents.length - posts} contents, ${count('collection')} collections, ` +
-    `${count('home')} homes, ${count('kids')} kids homes, ${count('goals')} goals lists, ${count('config')} runtime configuration; ` +
+    `${count('home')} homes, ${count('kids')} kids homes, ${count('goals')} goals lists, ${count('config')} runtime configuration, ${count('game')} games; ` +
     `${issues.errors.length} errors, ${issues.warnings.length} warnings`,
 );
 process.exit(issues.errors.length > 0 ? 1 : 0);
