@@ -16,6 +16,9 @@ test('the bottom bar holds the search and the menu, and the menu offers sign-in 
   await page.goto('/home');
   await homeShown(page);
   await expect(page.locator('.nav-bottom .nav-button.search')).toBeVisible();
+  // Beside the explore button the menu is called the menu: no two buttons share a name.
+  await expect(page.locator('.nav-bottom .nav-button.menu')).toHaveAccessibleName('Menú');
+  await expect(page.locator('.nav-bottom .nav-button.explore')).toHaveAccessibleName('Explorar');
   await page.locator('.nav-bottom .nav-button.menu').click();
   const menu = page.locator('.menu-panel');
   await expect(menu.locator('[data-test="menu-account"]')).toHaveText('Iniciar sesión');
