@@ -62,7 +62,7 @@ export function createNarrationService(deps: NarrationDeps) {
     state.progress = duration ? el.currentTime / duration : 0;
     state.time_played = toMMSS(el.currentTime);
     state.time_remaining = toMMSS(duration - el.currentTime);
-    if (!state.held && duration) session?.set_position(duration, el.currentTime, el.playbackRate);
+    if (duration && service.away()) session?.set_position(duration, el.currentTime, el.playbackRate);
   }
 
   function element(): HTMLMediaElement {
