@@ -69,11 +69,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   state('main.workshops', '/workshops', 'views/home/home', 'homeController', ALL, { component: home }),
   state('main.offline', '/offline', 'views/offline/offline', 'offlineController', [true, false, true], { component: offline }),
   state('main.dev', '/dev', 'views/dev/dev', 'devController', [true, false, true], { component: dev }),
-  state('main.notifications', '/notifications', 'views/notifications/notifications', 'notificationsController', [
-    false,
-    false,
-    true,
-  ]),
+  state(
+    'main.notifications',
+    '/notifications',
+    'views/notifications/notifications',
+    'notificationsController',
+    [false, false, true],
+    {
+      component: () => import('@/views/notifications/NotificationsView.vue'),
+    },
+  ),
   state('main.bookmarks', '/bookmarks/:view', 'views/library/library', 'libraryController', [false, false, true], {
     optional: ['view'],
     component: library,
