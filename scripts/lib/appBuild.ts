@@ -50,9 +50,12 @@ export function stampBuild(env: NodeJS.ProcessEnv = process.env, root = ROOT): v
 
 const VITE = path.join(ROOT, 'node_modules/vite/bin/vite.js');
 const BUILD_ARGS = [VITE, 'build', '--config', path.join(ROOT, 'app/vite.config.ts'), '--logLevel', 'warn'];
+// Always the production bundle: a start from inside a test run (NODE_ENV=test) must not build the
+// development one, which carries the developer screen's script runner.
+const buildEnv = (): NodeJS.ProcessEnv => ({ ...process.env, NODE_ENV: 'production' });
 
 export function buildApp(): void {
-  execFileSync(process.execPath, BUILD_ARGS, { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, BUILD_ARGS, { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   stampBuild();
 }
 
@@ -66,7 +69,7 @@ export function buildAppIfStale(log: (m: string) => void = console.log): void {
 export function buildAppIfStaleInBackground(onChild: (c: ChildProcess) => void): Promise<void> {
   if (!appBuildIsStale()) return Promise.resolve();
   console.log('building the app…');
-  const child = spawn(process.execPath, [...EXIT_WITH_PARENT, ...BUILD_ARGS], { cwd: ROOT, stdio: 'inherit' });
+  const child = spawn(process.execPath, [...EXIT_WITH_PARENT, ...BUILD_ARGS], { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   onChild(child);
   return new Promise((resolve, reject) => {
     child.once('error', reject);
