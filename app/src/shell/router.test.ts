@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, onTestFinished } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { changeState, createAppRouter, enterRemembered, rewriteAddress } from './router';
+import { changeState, createAppRouter, enterRemembered, rewriteAddress, screenEntry } from './router';
 import { SCREEN_STATES, findState, routePath } from './screenStates';
 import { createAppState } from '@/core/appState';
 import { EventBus } from '@/core/eventBus';
@@ -184,6 +184,26 @@ describe('after a change', () => {
     await rewriteAddress(router, { name: 'main.post', params: { id: '101', view: 'reader', page: '2' } });
     expect(router.currentRoute.value.fullPath).toBe('/post/101/reader/2');
     expect(scrollToTop).toHaveBeenCalledTimes(2);
+  });
+
+  it('a rewrite of the screen being left cannot cancel the screen change on its way', async () => {
+    const { router } = setup();
+    await changeState(router, 'main.post', { id: 101 });
+    const leaving = changeState(router, 'main.home');
+    const rewrite = rewriteAddress(router, { name: 'main.post', params: { id: '101', view: 'preview', page: '1' } });
+    await Promise.all([leaving, rewrite]);
+    expect(router.currentRoute.value.name).toBe('main.home');
+  });
+
+  it('a screen change made while a rewrite is on its way enters its screen anew', async () => {
+    const { router } = setup();
+    await changeState(router, 'main.post', { id: 101 });
+    const before = screenEntry.count;
+    const rewrite = rewriteAddress(router, { name: 'main.post', params: { id: '101', view: 'reader', page: '2' } });
+    const other = changeState(router, 'main.post', { id: 102 });
+    await Promise.all([rewrite, other]);
+    expect(router.currentRoute.value.fullPath).toBe('/post/102');
+    expect(screenEntry.count).toBe(before + 1);
   });
 
   it('enters the same screen with the same parameters again', async () => {

@@ -25,7 +25,10 @@ import MainView from './MainView.vue';
 import NavArea from './NavArea.vue';
 
 export { screenEntry };
-let keepNextEntry = false;
+// The address a rewrite in place is on its way to; entering it does not enter the screen anew.
+let rewriting: string | null = null;
+// Screen changes on their way: a rewrite of the screen being left must not cancel one.
+let entering = 0;
 
 export interface RouterDeps {
   history: RouterHistory;
@@ -86,7 +89,7 @@ export function createAppRouter(deps: RouterDeps): Router {
     state.large_content = s?.large_content ?? false;
     deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS);
     deps.doc.title = titleFor(s?.name, deps.config, deps.t ?? t);
-    if (keepNextEntry) keepNextEntry = false;
+    if (rewriting !== null && rewriting === to.fullPath) rewriting = null;
     else {
       screenEntry.count++;
       deps.scrollToTop?.();
@@ -110,20 +113,27 @@ export function changeState(r: Router, name: string, params: Record<string, unkn
     if (v === undefined || v === null || v === '') continue;
     if (!s || k in s.params) clean[k] = String(v);
   }
-  return r.push({ name, params: clean, force: true }).catch(async (e: unknown) => {
-    // A run's first screen that cannot be entered would leave the reader on an empty page: the home opens instead.
-    if (name !== 'main.home' && r.currentRoute.value.matched.length === 0 && !isNavigationFailure(e)) {
-      await r.push({ name: 'main.home' }).catch(() => undefined);
-    }
-    return e;
-  });
+  entering++;
+  return r
+    .push({ name, params: clean, force: true })
+    .catch(async (e: unknown) => {
+      // A run's first screen that cannot be entered would leave the reader on an empty page: the home opens instead.
+      if (name !== 'main.home' && r.currentRoute.value.matched.length === 0 && !isNavigationFailure(e)) {
+        await r.push({ name: 'main.home' }).catch(() => undefined);
+      }
+      return e;
+    })
+    .finally(() => entering--);
 }
 
 /** Rewrites the address of the current screen without entering it again (panels, post views). */
 export function rewriteAddress(r: Router, to: RouteLocationRaw): Promise<unknown> {
-  keepNextEntry = true;
+  // The reader is already on the way to another screen: its address is the one to keep.
+  if (entering > 0) return Promise.resolve(undefined);
+  const target = r.resolve(to).fullPath;
+  rewriting = target;
   return r.replace(to).then((failure) => {
-    if (failure) keepNextEntry = false;
+    if (failure && rewriting === target) rewriting = null;
     return failure;
   });
 }
