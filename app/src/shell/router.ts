@@ -27,8 +27,9 @@ import NavArea from './NavArea.vue';
 export { screenEntry };
 // The address a rewrite in place is on its way to; entering it does not enter the screen anew.
 let rewriting: string | null = null;
-// Screen changes on their way: a rewrite of the screen being left must not cancel one.
-let entering = 0;
+// Screen changes on their way, until one is entered: a rewrite of the screen being left must not
+// cancel them, while the screen entered may rewrite its own address at once.
+const entering = new Set<symbol>();
 
 export interface RouterDeps {
   history: RouterHistory;
@@ -91,6 +92,8 @@ export function createAppRouter(deps: RouterDeps): Router {
     deps.doc.title = titleFor(s?.name, deps.config, deps.t ?? t);
     if (rewriting !== null && rewriting === to.fullPath) rewriting = null;
     else {
+      // Every change started before this one ended with it, entered or cancelled.
+      entering.clear();
       screenEntry.count++;
       deps.scrollToTop?.();
     }
@@ -113,7 +116,8 @@ export function changeState(r: Router, name: string, params: Record<string, unkn
     if (v === undefined || v === null || v === '') continue;
     if (!s || k in s.params) clean[k] = String(v);
   }
-  entering++;
+  const change = Symbol(name);
+  entering.add(change);
   return r
     .push({ name, params: clean, force: true })
     .catch(async (e: unknown) => {
@@ -123,13 +127,13 @@ export function changeState(r: Router, name: string, params: Record<string, unkn
       }
       return e;
     })
-    .finally(() => entering--);
+    .finally(() => entering.delete(change));
 }
 
 /** Rewrites the address of the current screen without entering it again (panels, post views). */
 export function rewriteAddress(r: Router, to: RouteLocationRaw): Promise<unknown> {
   // The reader is already on the way to another screen: its address is the one to keep.
-  if (entering > 0) return Promise.resolve(undefined);
+  if (entering.size > 0) return Promise.resolve(undefined);
   const target = r.resolve(to).fullPath;
   rewriting = target;
   return r.replace(to).then((failure) => {
