@@ -14,6 +14,7 @@ import { storageRoutes } from './storage.js';
 import { notificationRoutes } from './notifications.js';
 import { accountMergeRoutes } from './accountMerge.js';
 import { supportDeskRoutes } from './supportDesk.js';
+import { vimeoStandInRoutes } from './vimeoStandIn.js';
 import { gameRoutes } from './games.js';
 
 /** The per-user server functions under /fn/, wired to this server's database, data folder and identity checks. */
@@ -40,6 +41,7 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
     notificationRoutes,
     accountMergeRoutes(db),
     supportDeskRoutes(db),
+    vimeoStandInRoutes,
     gameRoutes(db),
   ])
     await group(app, deps);

@@ -37,6 +37,8 @@ const ROUTES: [string, string][] = [
   ['post', '/fn/notifications/{uid}/badge_count'],
   ['delete', '/fn/notifications/{uid}/{id}'],
   ['post', '/fn/support_desk/v1/zendesk/new'],
+  ['get', '/fn/vimeo/video/{id}'],
+  ['get', '/fn/vimeo/player.js'],
   ['get', '/fn/games_v4/{game}/metadata'],
   ['get', '/fn/games_v4/{game}/user_state'],
   ['get', '/fn/games_v4/{game}/ranking'],

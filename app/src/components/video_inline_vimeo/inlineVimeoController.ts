@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import type { BusEmitter } from '@/core/eventBus';
+import type { Fullscreen } from '@/platform/fullscreen/fullscreen';
+import type { VimeoOptions, VimeoPlayer, VimeoPlayerFactory } from '@/platform/vimeo/vimeoPlayer';
+import { createTimers, initialInlineState, videoReporter } from '../video_common/videoCommon';
+import type { VideoRecord } from '../video_common/videoRecord';
+
+export interface InlineVimeoDeps {
+  bus: BusEmitter;
+  fullscreen: Fullscreen;
+  create: VimeoPlayerFactory;
+}
+
+const FULLSCREEN_SWITCH_MS = 200;
+const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+/** `videoInlineVimeo`: the inline file player's behaviour over two embedded Vimeo players. */
+export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps) {
+  const state = reactive(initialInlineState());
+  const timers = createTimers();
+  const report = videoReporter(deps.bus, 'video_inline');
+  let inline: VimeoPlayer | null = null;
+  let full: VimeoPlayer | null = null;
+  let fullBox: HTMLElement | null = null;
+  let unsubscribe = () => undefined as unknown;
+  let checking = false;
+  let wanted: boolean | undefined;
+  const inFullscreen = () => deps.fullscreen.active();
+
+  const player = {
+    state,
+    inlineOptions: (): VimeoOptions => ({
+      id: data.src,
+      byline: false,
+      portrait: false,
+      title: false,
+      muted: true,
+      controls: data.controls_enabled === true,
+    }),
+    fullOptions: (): VimeoOptions => ({
+      id: data.src,
+      playsinline: false,
+      byline: false,
+      portrait: false,
+      title: false,
+      autoplay: false,
+    }),
+    start(inlineBox: HTMLElement, fullscreenBox: HTMLElement): void {
+      inline = deps.create(inlineBox, player.inlineOptions());
+      full = deps.create(fullscreenBox, player.fullOptions());
+      fullBox = fullscreenBox;
+      inline.on('ended', () => (state.manually_stopped = true));
+      full.on('ended', () => player.exit_fullscreen());
+      full.on('pause', () => {
+        if (!inFullscreen())
+          timers.later(() => {
+            state.inline = true;
+            state.fullscreen = false;
+          });
+      });
+      full.on('loaded', () => timers.later(() => (state.fullscreen_ready = true)));
+      unsubscribe = deps.fullscreen.onChange(() => {
+        if (inFullscreen()) return;
+        timers.later(() => (state.fullscreen = false), FULLSCREEN_SWITCH_MS);
+        if (full) quiet(full.pause());
+      });
+      player.autoplay_check();
+    },
+    stop(): void {
+      unsubscribe();
+      timers.stop();
+      inline?.destroy();
+      full?.destroy();
+      inline = full = null;
+    },
+    /** At creation, on `in_viewport` and on the gallery's `vimeo_autoplay`. */
+    autoplay_check(inView?: boolean): void {
+      if (inView !== undefined) wanted = inView;
+      // The marker's first report and the creation check arrive in the same turn: one check serves both.
+      if (checking) return;
+      checking = true;
+      timers.later(() => {
+        checking = false;
+        if (wanted !== undefined) state.in_viewport = wanted;
+        if (state.in_viewport && !state.manually_stopped) {
+          report('autoplay');
+          player.play(false);
+        } else player.pause();
+      });
+    },
+    play(manual: boolean): void {
+      report('play');
+      if (manual) timers.later(() => (state.manually_stopped = false));
+      if (inline) quiet(inline.play());
+    },
+    /** Left out, `manual` keeps what the reader did: a video leaving the view stays stopped if they stopped it. */
+    pause(manual?: boolean): void {
+      report('pause');
+      timers.later(() => {
+        if (manual !== undefined) state.manually_stopped = manual;
+        if (inline) quiet(inline.pause());
+      });
+    },
+    go_fullscreen(): void {
+      report('fullscreen');
+      if (state.fullscreen || !inline) return;
+      timers.later(() => {
+        state.manually_stopped = true;
+        state.fullscreen = true;
+      }, FULLSCREEN_SWITCH_MS);
+      const box = fullBox;
+      const copy = full;
+      inline
+        .pause()
+        .then(() => {
+          if (copy) quiet(copy.play());
+          if (box) deps.fullscreen.request(box);
+        })
+        .catch(() => undefined);
+    },
+    exit_fullscreen(): void {
+      timers.later(() => {
+        state.inline = true;
+        state.fullscreen = false;
+      }, FULLSCREEN_SWITCH_MS);
+      deps.fullscreen.exit();
+    },
+    toggle_mute(): void {
+      timers.later(() => {
+        state.muted = !state.muted;
+        if (inline) quiet(inline.setMuted(state.muted));
+        report(state.muted ? 'mute' : 'unmute');
+      });
+    },
+  };
+  return player;
+}

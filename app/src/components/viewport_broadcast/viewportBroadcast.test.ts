@@ -1,0 +1,41 @@
+import { h, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { makeViewportBroadcast } from './viewportBroadcast';
+
+function mountWith(inView: { value: boolean }) {
+  const target = new EventTarget() as unknown as Window;
+  const remove = vi.spyOn(target, 'removeEventListener');
+  const seen: boolean[] = [];
+  const v = makeViewportBroadcast(() => ({ inView: () => inView.value, target }));
+  const wrapper = mount({ render: () => withDirectives(h('div', 'x'), [[v, (s: boolean) => seen.push(s)]]) });
+  return { wrapper, target, remove, seen };
+}
+
+describe('v-viewport-broadcast', () => {
+  it.each([
+    ['in view at creation', true, [true]],
+    ['out of view at creation', false, []],
+  ])('speaks at creation only when %s', (_, start, expected) => {
+    expect(mountWith({ value: start }).seen).toEqual(expected);
+  });
+
+  it('reports each change on scroll and resize, and nothing while the state stays', () => {
+    const inView = { value: false };
+    const m = mountWith(inView);
+    inView.value = true;
+    m.target.dispatchEvent(new Event('scroll'));
+    m.target.dispatchEvent(new Event('scroll'));
+    inView.value = false;
+    m.target.dispatchEvent(new Event('resize'));
+    inView.value = true;
+    m.target.dispatchEvent(new Event('scroll'));
+    expect(m.seen).toEqual([true, false, true]);
+  });
+
+  it('stops listening when the element goes', () => {
+    const m = mountWith({ value: true });
+    m.wrapper.unmount();
+    expect(m.remove).toHaveBeenCalledWith('scroll', expect.any(Function));
+    expect(m.remove).toHaveBeenCalledWith('resize', expect.any(Function));
+  });
+});
