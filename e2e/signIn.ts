@@ -22,7 +22,8 @@ export async function signInOnProviderPage(page: Page, tap: () => Promise<void>,
   const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
   await popup.waitForURL(/\/emulator\/auth\/handler/);
   if (existing) {
-    await popup.locator('.mdc-list-item', { hasText: email }).click();
+    // A retried test signs the same address up again: the emulator then lists it twice, as one account.
+    await popup.locator('.mdc-list-item', { hasText: email }).first().click();
   } else {
     await popup.click('.js-new-account');
     await popup.fill('#email-input', email);
