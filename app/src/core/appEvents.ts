@@ -61,6 +61,8 @@ export interface AppEvents {
   track_changed: [event: TrackEvent];
   /** A track item asks the mini player to start or stop its track. */
   track_toggled: [event: TrackEvent];
+  /** Opens the fullscreen gallery on these pictures, at `index` (0-based). */
+  show_fullscreen_swiper: [gallery: { images: string[]; index: number }];
   /** The post's social record (likes, counts) changed in the social service's cache. */
   [postSocialInfo: `posts_social_info_${string}`]: [];
 }

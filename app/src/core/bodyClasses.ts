@@ -4,6 +4,9 @@ import type { AppState } from './appState';
 /** The body mark of the open fullscreen gallery; every completed screen change removes it. */
 export const FULLSCREEN_GALLERY_CLASS = 'fullscreen-gallery';
 
+/** The body mark of a gallery's immersive mode; the page does not scroll while it is on. */
+export const IMMERSIVE_CLASS = 'immersive';
+
 /** Keeps the body's `ready`, `fixed` and `large-content` classes in step with the app-wide state. */
 export function syncBodyClasses(state: AppState, body: HTMLElement): () => void {
   return watchEffect(() => {

@@ -2,10 +2,16 @@ import { markRaw, type Component } from 'vue';
 import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
 import MediaLab from '@/components/media_lab/MediaLab.vue';
+import FullscreenSwiper from '@/components/fullscreen_swiper/FullscreenSwiper.vue';
 
 /**
  * What the main view shows after the current screen, in this order: the shared audio player, the
  * fullscreen gallery, the user-list prompt and the prompt host. Each area adds its component here
  * (wrapped in `markRaw`).
  */
-export const mainViewParts: Component[] = [markRaw(AudioPlayer), markRaw(ModalHost), markRaw(MediaLab)];
+export const mainViewParts: Component[] = [
+  markRaw(AudioPlayer),
+  markRaw(FullscreenSwiper),
+  markRaw(ModalHost),
+  markRaw(MediaLab),
+];

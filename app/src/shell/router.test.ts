@@ -4,7 +4,7 @@ import { changeState, createAppRouter, enterRemembered, rewriteAddress, screenEn
 import { SCREEN_STATES, findState, routePath } from './screenStates';
 import { createAppState } from '@/core/appState';
 import { EventBus } from '@/core/eventBus';
-import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
+import { FULLSCREEN_GALLERY_CLASS, IMMERSIVE_CLASS } from '@/core/bodyClasses';
 
 // A screen whose view cannot be loaded (a lost connection while its chunk is fetched).
 const UNLOADABLE = 'views/results/results could not be loaded';
@@ -140,12 +140,13 @@ describe('after a change', () => {
     expect(doc.title).toBe(title);
   });
 
-  it('copies large_content and removes the fullscreen-gallery mark', async () => {
+  it('copies large_content and removes the fullscreen-gallery and immersive marks', async () => {
     const { router, appState, body } = setup();
-    body.classList.add(FULLSCREEN_GALLERY_CLASS);
+    body.classList.add(FULLSCREEN_GALLERY_CLASS, IMMERSIVE_CLASS);
     await router.push('/game/3');
     expect(appState.large_content).toBe(true);
     expect(body.classList.contains(FULLSCREEN_GALLERY_CLASS)).toBe(false);
+    expect(body.classList.contains(IMMERSIVE_CLASS)).toBe(false);
     await router.push('/home');
     expect(appState.large_content).toBe(false);
   });

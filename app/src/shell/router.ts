@@ -16,7 +16,7 @@ import { recordTitleFor, titleFor } from './documentTitle';
 import { t } from '@/config/translateService';
 import { contentService } from '@/services/contentService';
 import { screenEntry } from '@/core/screenEntry';
-import { FULLSCREEN_GALLERY_CLASS } from '@/core/bodyClasses';
+import { FULLSCREEN_GALLERY_CLASS, IMMERSIVE_CLASS } from '@/core/bodyClasses';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { configService } from '@/core/configService';
 import { registerScreenRouter } from '@/core/screenRouter';
@@ -88,7 +88,7 @@ export function createAppRouter(deps: RouterDeps): Router {
     if (failure) return;
     const s = findState(typeof to.name === 'string' ? to.name : undefined);
     state.large_content = s?.large_content ?? false;
-    deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS);
+    deps.doc.body?.classList.remove(FULLSCREEN_GALLERY_CLASS, IMMERSIVE_CLASS);
     deps.doc.title = titleFor(s?.name, deps.config, deps.t ?? t);
     if (rewriting !== null && rewriting === to.fullPath) rewriting = null;
     else {
