@@ -104,7 +104,10 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     optional: ['view'],
     component: () => import('@/views/explore/ExploreView.vue'),
   }),
-  state('main.game', '/game/:id', 'views/game/game', 'gameController', [false, false, true], { large_content: true }),
+  state('main.game', '/game/:id', 'views/game/game', 'gameController', [false, false, true], {
+    large_content: true,
+    component: () => import('@/views/game/GameView.vue'),
+  }),
   state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true]),
   state('main.profile', '/profile/:view', 'views/profile/profile', 'profileController', [false, false, true], {
     optional: ['view'],
