@@ -26,6 +26,21 @@ test('a guest plays the first level of the demo game to its end and finds the sc
   await page.waitForTimeout(1000);
   await page.screenshot({ path: shotPath('game-map.png') });
 
+  // Double tap zooms out from the base scale; a drag moves the map and settles it.
+  const layer = page.locator('.map-layer');
+  const scaleOf = async () => Number(/scale\(([\d.]+)\)/.exec((await layer.getAttribute('style')) ?? '')?.[1]);
+  const before = await scaleOf();
+  await page.mouse.click(80, 300);
+  await page.mouse.click(80, 300);
+  await expect.poll(scaleOf).toBeCloseTo(before / 1.5, 3);
+  await page.mouse.move(80, 300);
+  await page.mouse.down();
+  await page.mouse.move(120, 320, { steps: 5 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await seenEvents(page)).filter((e) => e.name === 'map_handling').map((e) => e.payload))
+    .toEqual([{ action: 'doubletap' }, { action: 'panend' }]);
+
   await nodes.first().click();
   const intro = page.locator('[data-card="level-intro"]');
   await expect(intro.getByTestId('level-status')).toContainText('Nivel disponible');
