@@ -98,3 +98,20 @@ export function fillInbox(db: Db, uid: string, types: readonly NotificationType[
     }
   return ids;
 }
+
+/** The data part of a push message for an inbox notification: its texts, picture and actions, all as texts. */
+export function pushDataOf(record: JsonRecord): Record<string, string> {
+  const n = (record.notification ?? {}) as JsonRecord;
+  const d = (record.data ?? {}) as JsonRecord;
+  const out: Record<string, string> = {};
+  const put = (key: string, value: unknown) => {
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  };
+  put('name', d.name);
+  put('title', n.title);
+  put('body', n.body);
+  put('description', d.description);
+  put('background', d.background);
+  put('actions', d.actions);
+  return out;
+}

@@ -15,6 +15,7 @@ import {
   requiredText,
 } from '../schemas/fields.js';
 import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
+import { pushChannelRoutes } from './pushChannel.js';
 
 const MAX_BADGE = 100_000;
 
@@ -52,7 +53,9 @@ function deviceOwner(guard: AuthGuard): onRequestHookHandler {
 }
 
 /** Device push tokens (`fcm_tokens/…`) and the inbox with its unread count (`notifications/…`). */
-export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { store, guard }) => {
+export const notificationRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, deps) => {
+  const { store, guard } = deps;
+  await pushChannelRoutes(fastify, deps);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { notifications } = store;
   const owner = guard.owner();

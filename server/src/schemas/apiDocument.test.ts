@@ -36,6 +36,8 @@ const ROUTES: [string, string][] = [
   ['get', '/fn/notifications/{uid}/badge_count'],
   ['post', '/fn/notifications/{uid}/badge_count'],
   ['delete', '/fn/notifications/{uid}/{id}'],
+  ['get', '/fn/push_channel/{uid}'],
+  ['post', '/fn/push_channel/{uid}/send'],
   ['post', '/fn/support_desk/v1/zendesk/new'],
   ['get', '/fn/vimeo/video/{id}'],
   ['get', '/fn/vimeo/player.js'],
