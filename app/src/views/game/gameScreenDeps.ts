@@ -10,8 +10,12 @@ import type { GameConfig, GameDeps } from './gameController';
 // The metadata of each game is fetched once a run.
 const metadataCache = new Map<string, HttpAnswer>();
 
-/** The game screen's collaborators in the running app; `elements` finds the map picture and the card's content. */
-export function gameScreenDeps(elements: { map(): HTMLElement | null; card(): HTMLElement | null }): GameDeps {
+/** The game screen's collaborators in the running app; `elements` finds the screen, the map picture and the card's content. */
+export function gameScreenDeps(elements: {
+  screen(): HTMLElement | null;
+  map(): HTMLElement | null;
+  card(): HTMLElement | null;
+}): GameDeps {
   return {
     http: httpService,
     config: configService as unknown as GameConfig,
@@ -24,8 +28,10 @@ export function gameScreenDeps(elements: { map(): HTMLElement | null; card(): HT
     alert: (text) => window.alert(text),
     scrollToTop: () => window.scrollTo({ top: 0, left: 0, behavior: 'instant' }),
     view() {
-      const W = window.innerWidth;
-      const H = window.innerHeight;
+      // The screen's own box: on wide screens the side bar takes part of the window.
+      const box = elements.screen();
+      const W = box?.clientWidth || window.innerWidth;
+      const H = box?.clientHeight || window.innerHeight;
       const map = elements.map();
       return { W, H, w: map?.offsetWidth || 3 * W, h: map?.offsetHeight || 2.25 * W };
     },
