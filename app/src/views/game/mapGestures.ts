@@ -55,16 +55,18 @@ export function attachMapGestures(el: HTMLElement, h: GestureHandlers, now: () =
   };
   const up = (e: PointerEvent) => {
     if (!pointers.has(e.pointerId)) return;
-    const wasPinch = pinching;
     pointers.delete(e.pointerId);
+    if (pinching && pointers.size < 2) {
+      pinching = false;
+      h.pinchEnd({ deltaX: last.deltaX, deltaY: last.deltaY });
+      // A finger still down goes on as a pan (never a tap).
+      moved = true;
+    }
     if (pointers.size > 0) {
-      // The finger left keeps going as a pan from here.
       begin();
       return;
     }
-    pinching = false;
-    if (wasPinch) h.pinchEnd({ deltaX: last.deltaX, deltaY: last.deltaY });
-    else if (moved) h.panEnd({ velocityX: now() - last.t < 100 ? last.vx : 0, velocityY: now() - last.t < 100 ? last.vy : 0 });
+    if (moved) h.panEnd({ velocityX: now() - last.t < 100 ? last.vx : 0, velocityY: now() - last.t < 100 ? last.vy : 0 });
     else {
       const t = now();
       if (t - lastTap.t < DOUBLE_TAP_MS && Math.hypot(e.clientX - lastTap.x, e.clientY - lastTap.y) < 3 * TAP_SLOP) {
