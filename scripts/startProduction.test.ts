@@ -13,19 +13,20 @@ afterEach(() => {
 });
 
 describe('the production start', () => {
-  const hosted = { FIREBASE_PROJECT_ID: 'velmo-hosted', VITE_FIREBASE_PROJECT_ID: 'velmo-hosted' };
+  const hosted = {
+    FIREBASE_PROJECT_ID: 'velmo-hosted',
+    VITE_FIREBASE_PROJECT_ID: 'velmo-hosted',
+    GAME_TOKEN_SECRET: 'test-production-game-token-secret-00000000',
+  };
 
   it.each<[string, Record<string, string>, RegExp]>([
     [
       'with the local demo project',
-      { FIREBASE_PROJECT_ID: 'demo-velmo', VITE_FIREBASE_PROJECT_ID: 'demo-velmo' },
+      { ...hosted, FIREBASE_PROJECT_ID: 'demo-velmo', VITE_FIREBASE_PROJECT_ID: 'demo-velmo' },
       /demo project/,
     ],
-    [
-      'without the app naming the hosted project',
-      { FIREBASE_PROJECT_ID: 'velmo-hosted', VITE_FIREBASE_PROJECT_ID: '' },
-      /VITE_FIREBASE_PROJECT_ID/,
-    ],
+    ['without a game token secret of its own', { ...hosted, GAME_TOKEN_SECRET: '' }, /GAME_TOKEN_SECRET must be set/],
+    ['without the app naming the hosted project', { ...hosted, VITE_FIREBASE_PROJECT_ID: '' }, /VITE_FIREBASE_PROJECT_ID/],
     ['with app and server naming different projects', { ...hosted, VITE_FIREBASE_PROJECT_ID: 'other' }, /differs/],
     [
       'with the app pointed at the emulators',

@@ -7,7 +7,16 @@ process.env.MODE = 'production';
 // A self-hosted server's functions are not on the hosted functions domain, which would mean emulators.
 process.env.VITE_FIREBASE_EMULATORS ||= 'off';
 
-const settings = loadSettings();
+function settingsOrExit(): ReturnType<typeof loadSettings> {
+  try {
+    return loadSettings();
+  } catch (e) {
+    console.error(`Not starting in production mode:\n- ${(e as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const appProject = process.env.VITE_FIREBASE_PROJECT_ID;
 const problems = [
   settings.firebaseProjectId.startsWith('demo-') &&

@@ -31,6 +31,8 @@ export interface ServerSettings {
   /** Sources the app's pages may also connect to and frame (production Firebase hosts, outside services). */
   cspConnectSrc: string[];
   cspFrameSrc: string[];
+  /** Outside script hosts (the chat widget's front end); each script from there is also checked against its digest. */
+  cspScriptSrc: string[];
   /** Where the app sends support tickets; our own path here means this server stands in for the desk. */
   supportDeskUrl: string;
   /** What the desk expects in the ticket requests' Authorization and appid headers. */
@@ -62,7 +64,9 @@ function trustProxy(value: string): boolean | string {
   return value === 'true' ? true : value;
 }
 
-function secret(env: NodeJS.ProcessEnv, key: string): string {
+function secret(env: NodeJS.ProcessEnv, key: string, mode: string): string {
+  // The local default is in the repository for anyone to read: a production server takes its own.
+  if (mode === 'production' && !env[key]) throw new Error(`setting ${key} must be set in production`);
   const v = pick(env, key);
   if (v.length < 32) throw new Error(`setting ${key} must be at least 32 characters`);
   return v;
@@ -91,10 +95,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadQuotaBytes: positive(env, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspFrameSrc: sources(env, 'CSP_FRAME_SRC'),
+    cspScriptSrc: sources(env, 'CSP_SCRIPT_SRC'),
     supportDeskUrl: pick(env, 'SUPPORT_DESK_URL'),
     supportDeskToken: pick(env, 'SUPPORT_DESK_TOKEN'),
     supportDeskAppId: pick(env, 'SUPPORT_DESK_APP_ID'),
-    gameTokenSecret: secret(env, 'GAME_TOKEN_SECRET'),
+    gameTokenSecret: secret(env, 'GAME_TOKEN_SECRET', mode),
   };
 }
 

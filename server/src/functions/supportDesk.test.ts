@@ -88,7 +88,7 @@ describe('when this server stands in for the desk', () => {
     [{ SUPPORT_DESK_URL: 'http://127.0.0.1:8080/fn/support_desk/v1/zendesk/new' }, true],
     [{ SUPPORT_DESK_URL: 'https://desk.example.com/v1/zendesk/new' }, false],
     [{ SUPPORT_DESK_URL: 'https://desk.example.com/fn/support_desk/v1/zendesk/new' }, false],
-    [{ MODE: 'production' }, false],
+    [{ MODE: 'production', GAME_TOKEN_SECRET: 'test-production-game-token-secret-00000000' }, false],
   ])('settings %o: %s', (env, standsIn) => {
     expect(standsInForSupportDesk(loadSettings(env))).toBe(standsIn);
   });

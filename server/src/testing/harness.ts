@@ -21,7 +21,9 @@ export async function makeTestServer(
   opts: { appDir?: string; env?: Record<string, string>; verifier?: TokenVerifier } = {},
 ): Promise<TestServer> {
   const dataDir = testTempDir('test-');
-  const settings = loadSettings({ DATA_DIR: dataDir, ...opts.env });
+  // A production server needs its own secrets; the tests give it one of their own.
+  const secrets = opts.env?.MODE === 'production' ? { GAME_TOKEN_SECRET: 'test-production-game-token-secret-00000000' } : {};
+  const settings = loadSettings({ DATA_DIR: dataDir, ...secrets, ...opts.env });
   if (opts.verifier) useTokenVerifier(settings, opts.verifier);
   const db = openDatabase(path.join(dataDir, 'velmo.sqlite'));
   const app = await buildServer({ db, settings, appDir: opts.appDir ?? path.join(dataDir, 'no-app') });
