@@ -18,6 +18,8 @@ const SOURCES = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  // The build holds the digests of the local chat widget's scripts.
+  'server/standins/chat-widget',
   'settings.local.json',
   'package-lock.json',
   ...['', '.local', '.production', '.production.local'].map((s) => `app/.env${s}`),

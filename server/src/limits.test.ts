@@ -65,11 +65,15 @@ describe('security headers', () => {
   });
 
   it('in production name the hosted services and keep browsers on https, never the local emulators', async () => {
-    const t = await start({ MODE: 'production', CSP_CONNECT_SRC: 'https://desk.example.org' }, true);
+    const t = await start(
+      { MODE: 'production', CSP_CONNECT_SRC: 'https://desk.example.org', CSP_SCRIPT_SRC: 'https://chat.example.org' },
+      true,
+    );
     const res = await t.app.inject({ url: '/' });
     const policy = policyOf(res.headers);
     expect(policy['connect-src']).toContain('wss://*.firebaseio.com');
     expect(policy['connect-src']).toContain('https://desk.example.org');
+    expect(policy['script-src']).toContain('https://chat.example.org');
     expect(policy['connect-src'].join(' ')).not.toContain('127.0.0.1');
     expect(res.headers['strict-transport-security']).toContain('max-age=');
   });

@@ -31,7 +31,7 @@ export function appContentPolicy(settings: ServerSettings, inlineScripts: string
     : FIREBASE_CONNECT;
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...inlineScripts.map(scriptHash), ...(local ? [] : FIREBASE_SCRIPTS)],
+    'script-src': ["'self'", ...inlineScripts.map(scriptHash), ...(local ? [] : FIREBASE_SCRIPTS), ...settings.cspScriptSrc],
     // Vue and the carousel set style attributes, and catalogue HTML carries some.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],

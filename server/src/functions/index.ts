@@ -15,6 +15,7 @@ import { notificationRoutes } from './notifications.js';
 import { accountMergeRoutes } from './accountMerge.js';
 import { supportDeskRoutes } from './supportDesk.js';
 import { vimeoStandInRoutes } from './vimeoStandIn.js';
+import { chatStandInRoutes } from './chatStandIn.js';
 import { gameRoutes } from './games.js';
 
 /** The per-user server functions under /fn/, wired to this server's database, data folder and identity checks. */
@@ -42,6 +43,7 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
     accountMergeRoutes(db),
     supportDeskRoutes(db),
     vimeoStandInRoutes,
+    chatStandInRoutes,
     gameRoutes(db),
   ])
     await group(app, deps);

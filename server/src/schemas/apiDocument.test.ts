@@ -41,6 +41,8 @@ const ROUTES: [string, string][] = [
   ['post', '/fn/support_desk/v1/zendesk/new'],
   ['get', '/fn/vimeo/video/{id}'],
   ['get', '/fn/vimeo/player.js'],
+  ['post', '/fn/chat/chat-configuration'],
+  ['get', '/fn/chat/widget/{file}'],
   ['get', '/fn/games_v4/{game}/metadata'],
   ['get', '/fn/games_v4/{game}/user_state'],
   ['get', '/fn/games_v4/{game}/ranking'],
