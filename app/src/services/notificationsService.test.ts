@@ -93,6 +93,23 @@ describe('registering the device token', () => {
     expect(s.http.routes().filter((r) => r.startsWith('POST'))).toEqual(['POST fcm_tokens/u-1']);
   });
 
+  it('a sign-in restored before the service started has its count read at once, the token after the delay', async () => {
+    const s = setup({ signedIn: 'u-1' });
+    s.http.reply('GET notifications/u-1/badge_count', { status: 200, data: { unread_notifications: 2 } });
+    s.service.init();
+    expect(s.service.badge_reading).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.service.badge_count).toBe(2);
+    expect(s.service.badge_reading).toBeNull();
+    expect(s.http.routes()).toEqual(['GET notifications/u-1/badge_count']);
+    await afterSetUp();
+    expect(s.http.routes()).toEqual([
+      'GET notifications/u-1/badge_count',
+      'GET notifications/u-1/badge_count',
+      'POST fcm_tokens/u-1',
+    ]);
+  });
+
   it('a failing set-up still registers after the delay', async () => {
     const s = setup();
     s.webPush.permission = new Error('blocked');
@@ -104,6 +121,7 @@ describe('registering the device token', () => {
   it('a sign-out deletes the old user’s token before the profile becomes anonymous', async () => {
     const s = setup({ signedIn: 'u-1' });
     s.service.init();
+    s.http.calls.length = 0;
     // The profile service registers after this service and resets the profile on the same event.
     const seenByProfile: string[] = [];
     s.bus.on('user_authentication', () => {
@@ -122,6 +140,7 @@ describe('messages while the app is in front', () => {
   it('two messages raise the count by 2 locally and tell the bar; the server count is not changed', async () => {
     const s = setup({ signedIn: 'u-1' });
     s.service.init();
+    s.http.calls.length = 0;
     s.webPush.receive({ name: 'promo_1', title: 'Hola', body: 'Uno' });
     s.webPush.receive({ name: 'promo_2', title: 'Hola', body: 'Dos' });
     expect(s.service.badge_count).toBe(2);

@@ -129,6 +129,8 @@ export function createNotificationsService(deps: NotificationsDeps) {
   const service = {
     badge_count: 0,
     cold_modal: '',
+    /** The server's count while it is being read, so the inbox marks its unread ones by the count it gives. */
+    badge_reading: null as Promise<number> | null,
 
     init(): void {
       bus.on('user_authentication', () => {
@@ -137,6 +139,8 @@ export function createNotificationsService(deps: NotificationsDeps) {
           void service.get_badge_count();
         } else unregister();
       });
+      // A sign-in restored at start-up was announced before this service listened: its count is read now.
+      if (config.user_authentication) void service.get_badge_count();
       let setUp: Promise<unknown>;
       try {
         setUp = native ? setUpNative() : setUpBrowser();
@@ -214,13 +218,21 @@ export function createNotificationsService(deps: NotificationsDeps) {
       const uid = signedInUid();
       const at = base();
       if (uid && at) {
-        const answer = await http.get<{ unread_notifications?: unknown }>(`${at}notifications/${path(uid)}/badge_count`);
-        const count = isRecord(answer.data) ? Number(answer.data.unread_notifications) : NaN;
-        service.badge_count = Number.isInteger(count) && count > 0 ? count : 0;
-        announce();
-        setAppBadge();
-        followTabIcon();
-        return service.badge_count;
+        const reading = (async () => {
+          const answer = await http.get<{ unread_notifications?: unknown }>(`${at}notifications/${path(uid)}/badge_count`);
+          const count = isRecord(answer.data) ? Number(answer.data.unread_notifications) : NaN;
+          service.badge_count = Number.isInteger(count) && count > 0 ? count : 0;
+          announce();
+          setAppBadge();
+          followTabIcon();
+          return service.badge_count;
+        })();
+        service.badge_reading = reading;
+        try {
+          return await reading;
+        } finally {
+          if (service.badge_reading === reading) service.badge_reading = null;
+        }
       }
       if (!native) return 0;
       let count = 0;

@@ -17,6 +17,7 @@ function setup(opts: { list?: InboxNotification[]; badge?: number; anonymous?: b
   const bus = createRecordingBus();
   const service = {
     badge_count: opts.badge ?? 0,
+    badge_reading: null as Promise<number> | null,
     get_notifications: vi.fn(async () => structuredClone(opts.list ?? [])),
     delete_notification: vi.fn(async () => undefined),
     set_badge_count: vi.fn((count: number) => void (service.badge_count = count)),
@@ -62,6 +63,18 @@ describe('loading the inbox', () => {
       ['n1', true],
       ['n4', false],
     ]);
+  });
+
+  it('marks the unread ones by the count the server is still giving when the inbox arrives', async () => {
+    const m = setup({ list: inbox('progress', 'progress', 'system') });
+    let give!: (n: number) => void;
+    m.service.badge_reading = new Promise<number>((resolve) => (give = resolve)).then((n) => (m.service.badge_count = n));
+    await loaded(m);
+    expect(m.s.notifications.progress ?? []).toEqual([]);
+    give(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.s.notifications.progress.map((n) => n.new ?? false)).toEqual([true, true]);
+    expect(m.s.notifications_badge.progress).toBe(2);
   });
 
   it('sorts by type: social and content keep lists of their own though no tab shows them', async () => {

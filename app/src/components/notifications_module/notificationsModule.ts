@@ -26,7 +26,10 @@ export interface NotificationsModuleState {
 
 export interface NotificationsModuleDeps {
   config: { notifications_modules: string[]; authentication_service?: string; user_profile: Record<string, unknown> };
-  notifications: Pick<NotificationsService, 'get_notifications' | 'delete_notification' | 'set_badge_count' | 'badge_count'>;
+  notifications: Pick<
+    NotificationsService,
+    'get_notifications' | 'delete_notification' | 'set_badge_count' | 'badge_count' | 'badge_reading'
+  >;
   bus: Pick<AppBus, 'on' | 'emit'>;
   go_to: GoTo;
   later?: (task: () => void, ms: number) => unknown;
@@ -128,6 +131,8 @@ export function createNotificationsModule(deps: NotificationsModuleDeps) {
       }
       const load = ++loads;
       const list = await service.get_notifications();
+      // The unread ones are the first of the count the server gives, once it has given it.
+      await service.badge_reading?.catch(() => undefined);
       if (load !== loads) return;
       s.notifications = Object.fromEntries(allTypes().map((t) => [t, [] as ShownNotification[]]));
       s.notifications_ready = true;

@@ -217,6 +217,17 @@ describe('navigationController: panels', () => {
 });
 
 describe('navigationController: what the bar follows', () => {
+  it('the unread count: the one the service holds when the bar is made, then each notifications_count', () => {
+    const s = setup();
+    const nav = createNavigationController({ ...s.deps, unread: () => 3 });
+    nav.start(flags('main.home'));
+    expect(nav.vm.notifications_count).toBe(3);
+    s.bus.emit('notifications_count', { count: 4 });
+    expect(nav.vm.notifications_count).toBe(4);
+    s.bus.emit('notifications_count', { count: Number.NaN });
+    expect(nav.vm.notifications_count).toBe(0);
+  });
+
   it('the continue action takes the first viewed item once the library is done, on the next turn', async () => {
     const s = setup();
     s.nav.start(flags('main.home'));

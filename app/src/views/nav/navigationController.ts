@@ -64,6 +64,8 @@ export interface NavigationDeps {
   language: { codes(): string[]; current(): string; choose(code: string): void };
   /** Asks the reader to confirm; true when they did. */
   confirm(text: string): boolean;
+  /** The unread count as the notification service holds it when the bar is made; its event follows changes. */
+  unread?: () => number;
   log?: Pick<Console, 'log'>;
 }
 
@@ -193,6 +195,7 @@ export function createNavigationController(deps: NavigationDeps) {
     /** The bar is created: listeners, and the update check when a stored home exists. */
     start(current?: StateFlags): void {
       if (current) stateChanged(current);
+      vm.notifications_count = deps.unread?.() ?? 0;
       removers.push(
         bus.on('libraryService_state', followLibrary),
         bus.on('libraryService_updated', followLibrary),
