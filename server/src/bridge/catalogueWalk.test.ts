@@ -224,6 +224,9 @@ describe('the demo catalogue served by the content bridge', () => {
       } else if (['main.collection', 'main.category'].includes(l.state)) {
         const r = await ts.app.inject({ url: `/cms_bridge?action=get_collection&id=${l.slug}` });
         expect(r.statusCode, `${key} from ${l.from}`).toBe(200);
+      } else if (l.state === 'main.game') {
+        const r = await ts.app.inject({ url: `/fn/games_v4/${l.id}/metadata` });
+        expect(r.statusCode, `${key} from ${l.from}`).toBe(200);
       } else expect(l.state, `${key} from ${l.from}`).toMatch(/^main\.(home|kids|library|contact|onboarding|profile|explore)$/);
     }
     expect(addresses.size).toBeGreaterThan(50);

@@ -77,6 +77,15 @@ export const gameShape = z.object({
 
 export type GameRecord = z.infer<typeof gameShape>;
 
+/** The games the catalogue holds, by the folder each lives in, so links can name them before they load. */
+export function gameSlugs(root: string): string[] {
+  const dir = path.join(root, 'games');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .filter((slug) => existsSync(path.join(dir, slug, 'game.yaml')));
+}
+
 /** Every `games/<slug>/game.yaml`: one record per game and language; a game broken in one language is left out. */
 export function loadGames(root: string, links: LinkIndex, issues: IssueLog): CatalogueEntry[] {
   const dir = path.join(root, 'games');

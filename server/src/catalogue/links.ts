@@ -24,17 +24,19 @@ export interface LinkIndex {
   contents: Map<number, { slug: string; contentType: string }>;
   collections: Set<string>;
   categories: Map<string, number>;
+  games: Set<string>;
 }
 
 export function emptyLinkIndex(): LinkIndex {
-  return { posts: new Map(), contents: new Map(), collections: new Set(), categories: new Map() };
+  return { posts: new Map(), contents: new Map(), collections: new Set(), categories: new Map(), games: new Set() };
 }
 
-const REF = /^(post|content|collection|category):(.+)$/;
+const REF = /^(post|content|collection|category|game):(.+)$/;
 
 /**
  * Turns a reference written in a source file into a link record:
- * "post:101", "content:203", "collection:calma", "category:filosofia", or a bare state name "main.home".
+ * "post:101", "content:203", "collection:calma", "category:filosofia", "game:libros", or a bare state name
+ * "main.home".
  * Throws with a reason when the reference names nothing in the catalogue.
  */
 export function resolveLinkRef(ref: string, index: LinkIndex): LinkRecord {
@@ -42,7 +44,7 @@ export function resolveLinkRef(ref: string, index: LinkIndex): LinkRecord {
   const m = REF.exec(ref);
   if (!m)
     throw new Error(
-      `"${ref}" is not a link reference (post:<id>, content:<id>, collection:<slug>, category:<slug> or main.<screen>)`,
+      `"${ref}" is not a link reference (post:<id>, content:<id>, collection:<slug>, category:<slug>, game:<slug> or main.<screen>)`,
     );
   const [, kind, key] = m;
   if (kind === 'post') {
@@ -54,6 +56,10 @@ export function resolveLinkRef(ref: string, index: LinkIndex): LinkRecord {
     const c = index.contents.get(Number(key));
     if (!c) throw new Error(`no content with id ${key}`);
     return linkRecord(c.contentType === 'terms' ? 'main.terms' : 'main.content', Number(key), c.slug);
+  }
+  if (kind === 'game') {
+    if (!index.games.has(key)) throw new Error(`no game "${key}"`);
+    return linkRecord('main.game', key, key);
   }
   if (kind === 'collection') {
     if (!index.collections.has(key)) throw new Error(`no collection "${key}"`);

@@ -161,6 +161,13 @@ describe('loading the catalogue folder', () => {
       ['config:runtime'],
     ],
     [
+      'a link to a game that does not exist',
+      (c) => c.edit('config/runtime.yaml', 'link: category:tema', 'link: game:nada'),
+      'config/runtime.yaml',
+      'nav.sections[0].items[0].link',
+      ['config:runtime'],
+    ],
+    [
       'an onboarding group count that does not match',
       (c) =>
         c.edit(

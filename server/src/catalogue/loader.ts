@@ -13,7 +13,7 @@ import { postShape } from './records.js';
 import { buildRuntimeConfig } from './runtimeConfig.js';
 import { LANGUAGES, readYaml, resolveChecked, resolveValue, type Language, type ResolveContext } from './source.js';
 import { reportZod } from './zodIssues.js';
-import { loadGames } from './games.js';
+import { gameSlugs, loadGames } from './games.js';
 
 export interface LoadedCatalogue {
   entries: CatalogueEntry[];
@@ -116,6 +116,7 @@ export function loadCatalogue(root: string): LoadedCatalogue {
     links.collections.add(c.slug);
   }
   for (const g of categories.goals) links.collections.add(g.slug);
+  for (const slug of gameSlugs(root)) links.games.add(slug);
 
   // An entry is served only when it builds in every language.
   const built = new Map<Language, Map<number, CardSourceRecord & Record<string, unknown>>>();
