@@ -93,3 +93,12 @@ test('a post opened from far down the home opens at its top, cover in view', asy
   await homeShown(page);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
 });
+
+test('the menu leads to the question game', async ({ page }) => {
+  await page.goto('/home');
+  await homeShown(page);
+  await page.locator('.nav-bottom .nav-button.menu').click();
+  await page.locator('.menu-panel .section-head', { hasText: 'Más para ti' }).click();
+  await page.locator('.menu-panel .items .item', { hasText: 'Juego' }).click();
+  await expect(page).toHaveURL(/\/game\/libros$/);
+});
