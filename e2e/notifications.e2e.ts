@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page, Worker } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { read, type VelmoWindow } from './services.js';
+import { call, read, type VelmoWindow } from './services.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { settledForPicture, shotPath } from './shots.js';
 import { configWith } from './homeHelpers.js';
@@ -125,4 +125,13 @@ test('the notifications screen shows the inbox in tabs with the unread ones mark
   await expect(module.locator('[data-test="notification-card"]')).toHaveCount(0);
   await expect(module.locator('.tab[data-type="updates"]')).toContainText('(0)');
   await expect(module.locator('[data-test="notifications-empty"]')).toBeVisible();
+
+  // Signing out unregisters this device's token for the reader who leaves, before the profile forgets them.
+  const token = await read<string>(page, 'configService', 'user_profile.fcm_token');
+  expect(token).toMatch(/^local-/);
+  const unregistered = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().endsWith(`/fn/fcm_tokens/${uid}/${token}`));
+  await call(page, 'authService', 'log_out');
+  await unregistered;
+  await expect(module.locator('[data-test="notification-card"]')).toHaveCount(0);
+  await expect(page.locator('.nav-bottom .nav-button.notifications .badge')).toHaveCount(0);
 });

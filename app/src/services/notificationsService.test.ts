@@ -118,7 +118,7 @@ describe('registering the device token', () => {
     expect(s.http.routes()).toEqual(['POST fcm_tokens/']);
   });
 
-  it('a sign-out deletes the old user’s token before the profile becomes anonymous', async () => {
+  it('a sign-out deletes the old user’s token before the profile becomes anonymous, and forgets their count', async () => {
     const s = setup({ signedIn: 'u-1' });
     s.service.init();
     s.http.calls.length = 0;
@@ -128,9 +128,14 @@ describe('registering the device token', () => {
       seenByProfile.push(...s.http.routes());
       if (!s.config.user_authentication) s.config.user_profile = { is_anonymous: true };
     });
+    s.service.badge_count = 3;
     s.config.user_authentication = false;
     s.bus.emit('user_authentication');
     expect(seenByProfile).toEqual(['DELETE fcm_tokens/u-1/old-token']);
+    // The reader who left takes their unread count along.
+    expect(s.service.badge_count).toBe(0);
+    expect(s.counts()).toEqual([0]);
+    expect(s.icons).toEqual([TAB_ICON]);
     s.bus.emit('user_authentication');
     expect(s.http.routes()).toEqual(['DELETE fcm_tokens/u-1/old-token']);
   });

@@ -137,7 +137,10 @@ export function createNotificationsService(deps: NotificationsDeps) {
         if (config.user_authentication) {
           void service.get_fcm_token();
           void service.get_badge_count();
-        } else unregister();
+        } else {
+          unregister();
+          forgetCount();
+        }
       });
       // A sign-in restored at start-up was announced before this service listened: its count is read now.
       if (config.user_authentication) void service.get_badge_count();
@@ -305,6 +308,15 @@ export function createNotificationsService(deps: NotificationsDeps) {
     const at = base();
     if (!uid || !token || !at) return;
     void http.delete(`${at}fcm_tokens/${path(uid, token)}`);
+  }
+
+  /** The reader who left takes their unread count along; the bar and the icons show none. */
+  function forgetCount(): void {
+    if (service.badge_count === 0) return;
+    service.badge_count = 0;
+    announce();
+    setAppBadge();
+    followTabIcon();
   }
 
   async function setUpNative(): Promise<void> {
