@@ -125,6 +125,8 @@ test('the notifications screen shows the inbox in tabs with the unread ones mark
   await expect(module.locator('[data-test="notification-card"]')).toHaveCount(0);
   await expect(module.locator('.tab[data-type="updates"]')).toContainText('(0)');
   await expect(module.locator('[data-test="notifications-empty"]')).toBeVisible();
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('notifications-empty-tab.png') });
 
   // Signing out unregisters this device's token for the reader who leaves, before the profile forgets them.
   const token = await read<string>(page, 'configService', 'user_profile.fcm_token');
