@@ -81,6 +81,42 @@ describe('loading the catalogue folder', () => {
     expect(es.time_count_audio).toBe(1);
   });
 
+  it.each([
+    [
+      'a valid timing',
+      {
+        duration: 3,
+        sentences: [
+          { block: -1, text: 'Uno', start: 0 },
+          { block: 0, text: 'Dos.', start: 1.5 },
+        ],
+      },
+      true,
+    ],
+    [
+      'starts going backwards',
+      {
+        duration: 3,
+        sentences: [
+          { block: 0, text: 'Uno.', start: 2 },
+          { block: 0, text: 'Dos.', start: 1 },
+        ],
+      },
+      false,
+    ],
+    ['a block the chapter does not have', { duration: 3, sentences: [{ block: 40, text: 'Uno.', start: 0 }] }, false],
+    ['not a timing at all', '{"duration": "soon"', false],
+  ])('carries the narration timing beside a chapter only when it fits the chapter: %s', (_, file, kept) => {
+    copy = fixtureCopy();
+    copy.write('posts/prueba-del-lector/audio/es/01.json', typeof file === 'string' ? file : JSON.stringify(file));
+    const { entries } = loadCatalogue(copy.dir);
+    const es = entries.find((e) => e.key === '150' && e.language === 'es')!.record as {
+      modules: { audio: { url: string; sentences?: unknown[] } }[];
+    };
+    expect(es.modules[0]!.audio.sentences).toEqual(kept && typeof file !== 'string' ? file.sentences : undefined);
+    expect(es.modules[1]!.audio).toEqual({ url: '/media/posts/prueba-del-lector/audio/es/02.mp3' });
+  });
+
   it('turns the goals of the onboarding into goal records, and orders each profile type its own goals first', () => {
     const { entries } = loadCatalogue(FIXTURE_DIR);
     const config = entries.find((e) => e.kind === 'config' && e.language === 'en')!.record as {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { IssueLog } from './issues.js';
@@ -91,11 +91,40 @@ export function checkPost(raw: unknown, slug: string, file: string, root: string
   return issues.errors.length === before ? { slug, file, source: post } : undefined;
 }
 
-/** A chapter's narration, when it has been made: its address and its playing time. */
-function narration(root: string, dir: string, lang: Language, chapter: number): { url: string; seconds?: number } {
+/** Where each spoken sentence starts in a chapter's narration (audio/<lang>/NN.json, made with the audio). */
+const timingShape = z.object({
+  duration: z.number().nonnegative(),
+  sentences: z
+    .array(z.object({ block: z.number().int().min(-1), text: z.string().min(1).max(2000), start: z.number().nonnegative() }))
+    .max(1000)
+    .refine((list) => list.every((s, i) => i === 0 || s.start >= list[i - 1]!.start), 'sentence starts go backwards'),
+});
+export type NarrationSentence = z.infer<typeof timingShape>['sentences'][number];
+
+function timing(file: string, blocks: number): NarrationSentence[] | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    const parsed = timingShape.safeParse(JSON.parse(readFileSync(file, 'utf8')));
+    // A timing made for other blocks than the chapter's now has (an edit without re-narrating) is left out.
+    if (parsed.success && parsed.data.sentences.every((s) => s.block < blocks)) return parsed.data.sentences;
+  } catch {
+    // An unreadable timing file only turns the read-along off for that chapter.
+  }
+  return undefined;
+}
+
+/** A chapter's narration, when it has been made: its address, its playing time and its sentence timing. */
+function narration(
+  root: string,
+  dir: string,
+  lang: Language,
+  chapter: number,
+  blocks: number,
+): { url: string; seconds?: number; sentences?: NarrationSentence[] } {
   const rel = path.join(dir, 'audio', lang, `${String(chapter + 1).padStart(2, '0')}.mp3`);
   if (!existsSync(path.join(root, rel))) return { url: '' };
-  return { url: mediaAddress(rel), seconds: mp3Duration(path.join(root, rel)) };
+  const sentences = timing(path.join(root, rel.replace(/\.mp3$/, '.json')), blocks);
+  return { url: mediaAddress(rel), seconds: mp3Duration(path.join(root, rel)), ...(sentences && { sentences }) };
 }
 
 /** The post record the post screen reads, in one language. */
@@ -105,13 +134,13 @@ export function buildPost(post: LoadedPost, lang: Language, root: string, catego
   const t = src[lang];
   const cover = pictureSet(mediaAddress(path.join(dir, src.cover)));
   const link = linkRecord('main.post', src.id, slug);
-  const audio = t.chapters.map((_c, ci) => narration(root, dir, lang, ci));
+  const audio = t.chapters.map((c, ci) => narration(root, dir, lang, ci, c.blocks.length));
   // With every chapter narrated, the listening time is the narration's own; else the editor's estimate.
   const narrated = audio.every((a) => a.seconds !== undefined);
   const listen = narrated ? Math.max(1, Math.round(audio.reduce((n, a) => n + (a.seconds ?? 0), 0) / 60)) : src.minutes.listen;
   const modules = t.chapters.map((ch, ci) => ({
     title: ch.title,
-    audio: { url: audio[ci].url },
+    audio: { url: audio[ci].url, ...(audio[ci].sentences && { sentences: audio[ci].sentences }) },
     component: ch.blocks.map((b) => {
       if ('text' in b) return { type: 'text', text: b.text };
       if ('velmo' in b) return { type: 'data', data: b.velmo };

@@ -117,7 +117,12 @@ export const blockShape = z.discriminatedUnion('type', [
 
 export const chapterShape = z.object({
   title: html,
-  audio: z.object({ url: addressOrEmpty }),
+  audio: z.object({
+    url: addressOrEmpty,
+    sentences: z
+      .array(z.object({ block: z.number().int().min(-1), text: z.string(), start: z.number().nonnegative() }))
+      .optional(),
+  }),
   component: z.array(blockShape).min(1),
 });
 
