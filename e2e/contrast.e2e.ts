@@ -30,11 +30,12 @@ const SCREENS = [
   { name: 'dev', path: '/dev', content: '.dev-screen.ready' },
 ];
 
-/** Waits until the loader has gone and every finite animation or transition has ended. */
+/** Waits until the loader has gone, the pictures are in and every finite animation or transition has ended. */
 async function settled(page: Page, content: string): Promise<void> {
   await expect(page.locator('body.ready')).toBeAttached();
   await expect(page.locator(content).first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // Not the network falling quiet: the narration and the push channel keep connections open.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
   await page.waitForFunction(() =>
     document
       .getAnimations()
