@@ -19,10 +19,10 @@ test('a whole session asks no outside host for anything and breaks no rule of th
 
   await page.goto('/');
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-  await page.waitForLoadState('networkidle');
+  await picturesIn(page);
 
   await page.goto('/post/108');
-  await page.waitForLoadState('networkidle');
+  await picturesIn(page);
 
   await addSignInButton(page, 'signInWithGoogle');
   await signInOnProviderPage(page, () => page.click('#e2e-sign-in'), 'olga.offline@example.com');
@@ -30,9 +30,14 @@ test('a whole session asks no outside host for anything and breaks no rule of th
 
   await page.goto('/library');
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-  await page.waitForLoadState('networkidle');
+  await picturesIn(page);
 
   expect(asked.filter((u) => u.startsWith('http://127.0.0.1')).length).toBeGreaterThan(10);
   expect(asked.filter((u) => !isLocal(u) && !u.startsWith('ws://127.0.0.1:'))).toEqual([]);
   expect(refused).toEqual([]);
 });
+
+/** Every picture the page asked for is in; the network itself never falls quiet while a push channel is open. */
+async function picturesIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
+}
