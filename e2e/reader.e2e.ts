@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.js';
+import { readFileSync } from 'node:fs';
 import { POST_ID, audioState, libraryReady, shownPage, skipOnboarding } from './postHelpers.js';
 import { onboardingDone } from './homeHelpers.js';
 import { shotPath } from './shots.js';
@@ -172,4 +173,35 @@ test('each arrow key on the seek slider moves the narration by 5 seconds', async
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect.poll(time).toBe(0);
+});
+
+test('read-along: the sentence spoken is highlighted as the narration goes, and a tap on one seeks to its start', async ({
+  page,
+}) => {
+  const timing = JSON.parse(
+    readFileSync(new URL('../server/catalogue/posts/meditaciones-marco-aurelio/audio/es/02.json', import.meta.url), 'utf8'),
+  ) as { sentences: { text: string; start: number }[] };
+  await page.goto(`/post/${POST_ID}/reader/2`);
+  const play = page.locator('.bar__play');
+  await expect(play).toBeEnabled();
+  await play.click();
+  const spoken = page.locator('.reader__chapter .read-along__sentence.is-spoken');
+  const spokenIndex = async () => Number((await spoken.first().getAttribute('data-sentence', { timeout: 1000 })) ?? -1);
+  await expect.poll(spokenIndex).toBe(0);
+  await expect(spoken.first()).toHaveText(timing.sentences[0]!.text);
+  // The title lasts about two seconds; then the first sentence of the text is the one highlighted.
+  await expect.poll(spokenIndex, { timeout: 15_000 }).toBe(1);
+  await expect(spoken).toHaveText([timing.sentences[1]!.text]);
+  await expect(spoken.first()).toBeInViewport();
+
+  const fourth = page.locator('.reader__chapter [data-sentence="3"]').first();
+  await fourth.tap();
+  const start = timing.sentences[3]!.start;
+  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThanOrEqual(start - 0.05);
+  const after = await audioState(page);
+  // Still playing, so a little past the start, but well short of the next sentence.
+  expect(after!.time).toBeLessThan(timing.sentences[4]!.start);
+  expect(after!.paused).toBe(false);
+  await expect.poll(spokenIndex).toBe(3);
+  await expect(spoken.first()).toBeInViewport();
 });

@@ -1,4 +1,6 @@
 import type { LinkRecord } from '@/core/navigation';
+import type { NarrationSentence } from './readAlong';
+
 /** The post record as the content bridge sends it; the screen reads only these members. */
 export interface PostBlock {
   type: 'text' | 'image' | 'data' | string;
@@ -13,7 +15,8 @@ export interface PostBlock {
 
 export interface PostChapter {
   title?: string;
-  audio?: { url?: string } | null;
+  /** `sentences`: where each spoken sentence starts, for the reader's read-along. */
+  audio?: { url?: string; sentences?: NarrationSentence[] } | null;
   component?: PostBlock[];
   [member: string]: unknown;
 }
