@@ -39,9 +39,9 @@ async function signedInReader(page: Page, email: string): Promise<string> {
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
   await addSignInButton(page, 'signInWithGoogle');
   // The channel opens once the reader is signed in.
-  const channel = page.waitForResponse((r) => r.url().includes('/fn/push_channel/') && r.status() === 200);
+  const channel = page.waitForEvent('websocket', (ws) => ws.url().includes('/fn/push_channel/'));
   await signInOnProviderPage(page, () => page.click('#e2e-sign-in'), email);
-  await channel;
+  await (await channel).waitForEvent('framereceived', (frame) => String(frame.payload).includes('"ready"'));
   return (await read<string>(page, 'configService', 'user_authentication.uid'))!;
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { authAs, fakeTokenVerifier, makeTestServer, type TestServer } from '../testing/harness.js';
 import { PUSH_SENDER_KEY_FILE } from './pushChannel.js';
 
@@ -18,28 +19,22 @@ afterAll(async () => {
   await ts.close();
 });
 
-/** Opens a page's channel and collects the push events it receives. */
-async function openPage(uid: string) {
-  const controller = new AbortController();
-  const answer = await fetch(`${base}/fn/push_channel/${uid}`, { headers: authAs(uid), signal: controller.signal });
+/** Opens a page's channel, says who it is, and collects the push messages it receives. */
+async function openPage(uid: string, token: string | null = authAs(uid).authorization.slice(7)) {
+  const socket = new WebSocket(`${base.replace('http', 'ws')}/fn/push_channel/${uid}`);
   const events: unknown[] = [];
-  let text = '';
-  const reading = (async () => {
-    const decoder = new TextDecoder();
-    try {
-      for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
-        text += decoder.decode(chunk, { stream: true });
-        for (const block of text.split('\n\n').slice(0, -1)) {
-          const data = block.split('\n').find((l) => l.startsWith('data: '));
-          if (block.includes('event: push') && data) events.push(JSON.parse(data.slice(6)));
-        }
-        text = text.slice(text.lastIndexOf('\n\n') + 2);
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
-  return { answer, events, close: () => controller.abort(), reading };
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const ready = new Promise<boolean>((resolve) => {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as { type: string; data?: unknown };
+      if (message.type === 'ready') resolve(true);
+      if (message.type === 'push') events.push(message.data);
+    });
+    void closed.then(() => resolve(false));
+  });
+  await new Promise((resolve) => socket.on('open', resolve));
+  if (token !== null) socket.send(JSON.stringify({ token }));
+  return { events, ready, closed, close: () => socket.close() };
 }
 
 const send = (uid: string, body: unknown, senderKey = key) =>
@@ -59,11 +54,9 @@ describe('the local push channel', () => {
     expect(key).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('pushes a message to every open page of that user only, as a push event under the page policy', async () => {
+  it('pushes a message to every open page of that user only', async () => {
     const [a1, a2, other] = await Promise.all([openPage('ana'), openPage('ana'), openPage('beto')]);
-    expect(a1.answer.status).toBe(200);
-    expect(a1.answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(a1.answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(await Promise.all([a1.ready, a2.ready, other.ready])).toEqual([true, true, true]);
     const data = { name: 'weekly', title: 'Hola', actions: '[{"action":"content","link":{"state":"main.post","id":1}}]' };
     const res = await send('ana', { data });
     expect(await res.json()).toEqual({ ok: true, delivered: 2 });
@@ -76,9 +69,10 @@ describe('the local push channel', () => {
 
   it('forgets a page once it has gone', async () => {
     const page = await openPage('gil');
+    await page.ready;
     expect(await (await send('gil', { data: { title: 'x' } })).json()).toEqual({ ok: true, delivered: 1 });
     page.close();
-    await page.reading;
+    await page.closed;
     let delivered = 1;
     for (let i = 0; i < 100 && delivered > 0; i++) {
       await new Promise((r) => setTimeout(r, 20));
@@ -88,11 +82,19 @@ describe('the local push channel', () => {
   });
 
   it.each([
-    { name: 'without a token', headers: {}, status: 401 },
-    { name: 'with another user’s token', headers: authAs('eve'), status: 403 },
-  ])('refuses to open a channel $name', async ({ headers, status }) => {
-    const res = await fetch(`${base}/fn/push_channel/ana`, { headers });
-    expect(res.status).toBe(status);
+    { name: 'without a token', token: '', code: 4401 },
+    { name: 'with a bad token', token: 'not-a-token', code: 4401 },
+    { name: 'with another user’s token', token: authAs('eve').authorization.slice(7), code: 4403 },
+  ])('closes a channel opened $name, and pushes nothing to it', async ({ token, code }) => {
+    const page = await openPage('ana', token);
+    expect(await page.ready).toBe(false);
+    expect(await page.closed).toBe(code);
+    expect(await (await send('ana', { data: { title: 'x' } })).json()).toEqual({ ok: true, delivered: 0 });
+  });
+
+  it('answers a plain request of the channel’s address with 426', async () => {
+    const res = await fetch(`${base}/fn/push_channel/ana`, { headers: authAs('ana') });
+    expect(res.status).toBe(426);
     await res.text();
   });
 
@@ -115,6 +117,9 @@ describe('the local push channel', () => {
   it('is not answered in production', async () => {
     const prod = await makeTestServer({ verifier: fakeTokenVerifier, env: { MODE: 'production' } });
     expect((await prod.app.inject({ url: '/fn/push_channel/ana', headers: authAs('ana') })).statusCode).toBe(404);
+    expect((await prod.app.inject({ method: 'POST', url: '/fn/push_channel/ana/send', payload: { data: {} } })).statusCode).toBe(
+      404,
+    );
     await prod.close();
   });
 });

@@ -1,33 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLocalPushClient, readEvents } from './localPushClient';
+import { createLocalPushClient } from './localPushClient';
 import { SW_PENDING, SW_TAPPED, type PushData } from './webPush';
-
-function streamOf(chunks: string[]): ReadableStream<Uint8Array> {
-  const bytes = chunks.map((c) => new TextEncoder().encode(c));
-  return new ReadableStream({
-    pull(controller) {
-      const next = bytes.shift();
-      if (next) controller.enqueue(next);
-      else controller.close();
-    },
-  });
-}
-
-describe('reading the channel', () => {
-  it('takes the push events split anywhere across chunks, and skips comments, other events and broken ones', async () => {
-    const seen: PushData[] = [];
-    await readEvents(
-      streamOf([
-        ': open\n\nevent: push\nda',
-        'ta: {"title":"Hola","n":3}\n\n: keep-alive\n\nevent: other\ndata: {"title":"no"}\n\n',
-        'event: push\ndata: {broken\n\nevent: push\ndata: {"title":"Dos"}\n\n',
-      ]),
-      (d) => seen.push(d),
-    );
-    // Only texts: the data part of a push message holds nothing else.
-    expect(seen).toEqual([{ title: 'Hola' }, { title: 'Dos' }]);
-  });
-});
 
 function fakeWindow(opts: { visible: boolean; permission?: NotificationPermission }) {
   const shown: { title: string; options: NotificationOptions }[] = [];
@@ -42,16 +15,30 @@ function fakeWindow(opts: { visible: boolean; permission?: NotificationPermissio
     ready: Promise.resolve(registration),
     addEventListener: (_: string, l: (e: MessageEvent) => void) => swListeners.push(l),
   };
-  let body: ReadableStreamDefaultController<Uint8Array> | undefined;
-  const fetch = vi.fn(
-    async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void (body = c) }), { status: 200 }),
-  );
+  const sockets: FakeSocket[] = [];
+  class FakeSocket {
+    sent: string[] = [];
+    onopen: (() => void) | null = null;
+    onmessage: ((e: { data: string }) => void) | null = null;
+    onclose: (() => void) | null = null;
+    constructor(readonly url: string) {
+      sockets.push(this);
+      setTimeout(() => this.onopen?.(), 0);
+    }
+    send(text: string) {
+      this.sent.push(text);
+    }
+    close() {
+      this.onclose?.();
+    }
+  }
   const storage = new Map<string, string>();
   const win = {
     navigator: { serviceWorker },
     document: { visibilityState: opts.visible ? 'visible' : 'hidden' },
     Notification: { permission: opts.permission ?? 'granted', requestPermission: vi.fn(async () => 'granted') },
-    fetch,
+    WebSocket: FakeSocket,
+    location: { href: 'http://127.0.0.1:8080/home' },
     localStorage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v) },
     crypto: globalThis.crypto,
   } as unknown as Window;
@@ -59,8 +46,11 @@ function fakeWindow(opts: { visible: boolean; permission?: NotificationPermissio
     win,
     shown,
     posted,
-    fetch,
-    push: (data: PushData) => body!.enqueue(new TextEncoder().encode(`event: push\ndata: ${JSON.stringify(data)}\n\n`)),
+    sockets,
+    /** What the server sends on the last channel opened. */
+    serverSends: (message: unknown) =>
+      sockets[sockets.length - 1].onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) }),
+    push: (data: unknown) => sockets[sockets.length - 1].onmessage?.({ data: JSON.stringify({ type: 'push', data }) }),
     fromWorker: (data: unknown) => swListeners.forEach((l) => l({ data } as MessageEvent)),
   };
 }
@@ -79,17 +69,15 @@ function client(w: ReturnType<typeof fakeWindow>, signedIn = true) {
 }
 
 describe('the local push client', () => {
-  it('opens the channel of the signed-in user with the identity token, and keeps one device token', async () => {
+  it('opens the channel of the signed-in user and says who it is in its first message; keeps one device token', async () => {
     const w = fakeWindow({ visible: true });
     const c = client(w);
     const token = await c.getToken();
     expect(token).toMatch(/^local-[0-9a-f]{32}$/);
     await expect(c.getToken()).resolves.toBe(token);
     await settle();
-    expect(w.fetch).toHaveBeenCalledTimes(1);
-    expect(w.fetch.mock.calls[0]).toEqual([
-      'http://127.0.0.1:8080/fn/push_channel/ana',
-      expect.objectContaining({ headers: { Authorization: 'Bearer id-token', Accept: 'text/event-stream' } }),
+    expect(w.sockets.map((s) => [s.url, s.sent])).toEqual([
+      ['ws://127.0.0.1:8080/fn/push_channel/ana', ['{"token":"id-token"}']],
     ]);
   });
 
@@ -97,7 +85,36 @@ describe('the local push client', () => {
     const w = fakeWindow({ visible: true });
     await client(w, false).getToken();
     await settle();
-    expect(w.fetch).not.toHaveBeenCalled();
+    expect(w.sockets).toEqual([]);
+  });
+
+  it('hands on only the text values of push messages, and skips what is not one', async () => {
+    const w = fakeWindow({ visible: true });
+    const c = client(w);
+    const received: PushData[] = [];
+    c.onMessage((d) => received.push(d));
+    await c.getToken();
+    await settle();
+    w.serverSends({ type: 'ready' });
+    w.serverSends('{broken');
+    w.serverSends({ type: 'other', data: { title: 'no' } });
+    w.push({ title: 'Hola', n: 3 });
+    await settle();
+    expect(received).toEqual([{ title: 'Hola' }]);
+  });
+
+  it('opens the channel again after it closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = fakeWindow({ visible: true });
+      await client(w).getToken();
+      await vi.advanceTimersByTimeAsync(1);
+      w.sockets[0].close();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.sockets).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

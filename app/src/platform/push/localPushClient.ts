@@ -25,7 +25,7 @@ const RETRY_MS = [1000, 3000, 10000, 30000];
 
 /**
  * The local stand-in for browser push: our own server pushes a user's messages to each open page over
- * one long answer of server-sent events, opened with the reader's identity token. A page in front hands
+ * one WebSocket on its own port, admitted by the reader's identity token. A page in front hands
  * them to the app; a page in the background has its service worker show them in the system's list, and
  * a tap there comes back to the app (or opens it at the message's address).
  */
@@ -36,7 +36,7 @@ export function createLocalPushClient(deps: LocalPushDeps): WebPushClient {
   const tapped = new Set<(data: PushData) => void>();
   const pendingTaps: PushData[] = [];
   let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-  let channel: AbortController | null = null;
+  let channel: WebSocket | null = null;
   let channelUid: string | null = null;
   let retry = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,9 +116,16 @@ export function createLocalPushClient(deps: LocalPushDeps): WebPushClient {
 
   function closeChannel(): void {
     clearTimeout(retryTimer);
-    channel?.abort();
+    const open = channel;
     channel = null;
     channelUid = null;
+    open?.close();
+  }
+
+  function retryLater(): void {
+    clearTimeout(retryTimer);
+    const pause = RETRY_MS[Math.min(retry++, RETRY_MS.length - 1)];
+    retryTimer = setTimeout(() => void follow(), pause);
   }
 
   /** Opens the channel for the signed-in user, or closes it while nobody is signed in. */
@@ -128,27 +135,36 @@ export function createLocalPushClient(deps: LocalPushDeps): WebPushClient {
     if (!who || !base) return closeChannel();
     if (channel && channelUid === who.uid) return;
     closeChannel();
-    const controller = new AbortController();
-    channel = controller;
-    channelUid = who.uid;
+    const address = new URL(`${base}push_channel/${encodeURIComponent(who.uid)}`, win().location.href);
+    address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+    let socket: WebSocket;
     try {
-      const answer = await win().fetch(`${base}push_channel/${encodeURIComponent(who.uid)}`, {
-        headers: { Authorization: `Bearer ${who.token}`, Accept: 'text/event-stream' },
-        signal: controller.signal,
-        cache: 'no-store',
-      });
-      if (!answer.ok || !answer.body) throw new Error(`push channel: status ${answer.status}`);
-      retry = 0;
-      await readEvents(answer.body, (data) => void arrived(data));
-      throw new Error('push channel: closed by the server');
+      socket = new (win() as Window & { WebSocket: typeof WebSocket }).WebSocket(address.href);
     } catch (e) {
-      if (controller.signal.aborted || channel !== controller) return;
+      log.error('push channel', e);
+      return retryLater();
+    }
+    channel = socket;
+    channelUid = who.uid;
+    // The identity token goes in the first message, never in the address (which logs keep).
+    socket.onopen = () => socket.send(JSON.stringify({ token: who.token }));
+    socket.onmessage = (event: MessageEvent) => {
+      let message: { type?: unknown; data?: unknown };
+      try {
+        message = JSON.parse(String(event.data)) as { type?: unknown; data?: unknown };
+      } catch {
+        return;
+      }
+      if (message.type === 'ready') retry = 0;
+      const data = message.type === 'push' ? pushDataOf(message.data) : null;
+      if (data) void arrived(data);
+    };
+    socket.onclose = () => {
+      if (channel !== socket) return;
       channel = null;
       channelUid = null;
-      const pause = RETRY_MS[Math.min(retry++, RETRY_MS.length - 1)];
-      retryTimer = setTimeout(() => void follow(), pause);
-      if (retry === 1) log.error(e);
-    }
+      retryLater();
+    };
   }
 
   function startFollowing(): void {
@@ -182,38 +198,4 @@ export function createLocalPushClient(deps: LocalPushDeps): WebPushClient {
       return () => tapped.delete(listener);
     },
   };
-}
-
-/** Reads server-sent events, calling back with the JSON data of each `push` event. */
-export async function readEvents(body: ReadableStream<Uint8Array>, onData: (data: PushData) => void): Promise<void> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    buffered += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = buffered.indexOf('\n\n')) >= 0) {
-      const block = buffered.slice(0, end);
-      buffered = buffered.slice(end + 2);
-      const lines = block.split('\n');
-      const event =
-        lines
-          .find((l) => l.startsWith('event:'))
-          ?.slice(6)
-          .trim() ?? 'message';
-      const text = lines
-        .filter((l) => l.startsWith('data:'))
-        .map((l) => l.slice(5).replace(/^ /, ''))
-        .join('\n');
-      if (event !== 'push' || !text) continue;
-      try {
-        const data = pushDataOf(JSON.parse(text));
-        if (data) onData(data);
-      } catch {
-        // A broken event is skipped; the channel goes on.
-      }
-    }
-  }
 }
