@@ -133,11 +133,9 @@ export async function pushChannelRoutes(fastify: FastifyInstance, { settings, gu
         params: z.object({ uid }),
         response: {
           // Documents the channel's messages; the upgrade itself answers 101 before any route.
-          200: z
-            .object({ type: z.enum(['ready', 'push']), data: pushData.optional() })
-            .meta({
-              description: 'each message on the WebSocket once switched (101): ready once admitted, then push per message',
-            }),
+          200: z.object({ type: z.enum(['ready', 'push']), data: pushData.optional() }).meta({
+            description: 'each message on the WebSocket once switched (101): ready once admitted, then push per message',
+          }),
           426: refusal.meta({ description: 'only a WebSocket upgrade is answered here' }),
           '4xx': refusal,
         },
