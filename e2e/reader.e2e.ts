@@ -204,4 +204,5 @@ test('read-along: the sentence spoken is highlighted as the narration goes, and 
   expect(after!.paused).toBe(false);
   await expect.poll(spokenIndex).toBe(3);
   await expect(spoken.first()).toBeInViewport();
+  await page.screenshot({ path: shotPath('reader-read-along.png') });
 });

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
-import { markSentences, readAlongEnabled, seekOffset, sentenceAt, useReadAlong, type NarrationSentence } from './readAlong';
+import {
+  BOTTOM_BAR_PX,
+  markSentences,
+  readAlongEnabled,
+  seekOffset,
+  sentenceAt,
+  useReadAlong,
+  type NarrationSentence,
+} from './readAlong';
 
 const timing: NarrationSentence[] = [
   { block: -1, text: 'El título', start: 0 },
@@ -133,8 +141,8 @@ describe('useReadAlong', () => {
         ready: () => state.ready,
         seek,
         topLine: () => 0,
-        // jsdom lays nothing out: with no room below the header every sentence is out of view.
-        win: { innerHeight: -1, matchMedia: () => ({ matches: reduced.value }) as MediaQueryList },
+        // jsdom lays nothing out: a window shorter than the bar leaves every sentence out of view.
+        win: { innerHeight: BOTTOM_BAR_PX - 1, matchMedia: () => ({ matches: reduced.value }) as MediaQueryList },
       }),
     );
     const spoken = () => [...chapter.querySelectorAll('.is-spoken')].map((s) => s.textContent).join('|');

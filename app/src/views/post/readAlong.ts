@@ -104,6 +104,9 @@ export function markSentences(
   return spans;
 }
 
+/** Room kept free at the bottom of the window, where the post screen's bar sits. */
+export const BOTTOM_BAR_PX = 96;
+
 export interface ReadAlongDeps {
   enabled: boolean;
   /** The chapter element, where taps are heard. */
@@ -149,7 +152,8 @@ export function useReadAlong(deps: ReadAlongDeps): void {
     if (!scroll || !first) return;
     const box = first.getBoundingClientRect();
     const top = deps.topLine();
-    if (box.top >= top && box.bottom <= win.innerHeight) return;
+    // The post screen's bar covers the bottom of the window.
+    if (box.top >= top && box.bottom <= win.innerHeight - BOTTOM_BAR_PX) return;
     const still = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     first.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
   }
