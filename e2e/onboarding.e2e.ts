@@ -170,7 +170,7 @@ test('yes on two slides in a row adds both slides’ goals; a pill tapped twice 
   await expect(slideOf(page, 'notification_engagement_schedule')).toBeVisible();
   await nextButton(page).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.home-screen, [data-state="main.home"]').first()).toBeVisible();
+  await expect(page.locator('.home-view[data-state="main.home"]')).toBeVisible();
   expect((await onboardingEvents(page)).at(-1)).toEqual({ name: 'onboarding_finished' });
 });
 
@@ -205,7 +205,7 @@ test('a second visit in the run goes on where the first stopped and may be close
 
   // Once per device: the next start opens what it asks for.
   await page.goto('/library');
-  await expect(page.locator('[data-state="main.library"]')).toBeVisible();
+  await expect(page.locator('.library-screen[data-state="main.library"]')).toBeVisible();
 });
 
 test('a first visit through a shared post shows the post; the onboarding comes at the next plain start', async ({ page }) => {
