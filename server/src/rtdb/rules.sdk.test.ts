@@ -74,6 +74,16 @@ describe('the production rules, enforced on the official client', () => {
     ['a comment in the name of another', 'alice', (db) => push(ref(db, 'posts/p1/comments'), comment('bob'))],
     ['a comment without a uid', 'alice', (db) => push(ref(db, 'posts/p1/comments'), { text: 'no uid at all here' })],
     ['a comment by a signed-out user', 'anon', (db) => push(ref(db, 'posts/p1/comments'), comment('Anónimo'))],
+    [
+      'a comment of 13 characters',
+      'alice',
+      (db) => push(ref(db, 'posts/p1/comments'), { ...comment('alice'), text: 'x'.repeat(13) }),
+    ],
+    [
+      'a reply of 13 characters',
+      'alice',
+      (db) => push(ref(db, 'posts/p1/comments/c_bob/replies'), { ...comment('alice'), text: 'x'.repeat(13) }),
+    ],
     ["removing another user's comment", 'alice', (db) => remove(ref(db, 'posts/p1/comments/c_bob'))],
     ["editing another user's comment", 'alice', (db) => set(ref(db, 'posts/p1/comments/c_bob/text'), 'changed')],
     ["overwriting another user's comment", 'alice', (db) => set(ref(db, 'posts/p1/comments/c_bob'), comment('alice'))],
@@ -141,6 +151,12 @@ describe('the production rules, enforced on the official client', () => {
     ],
     ['commenting', (db) => set(ref(db, 'posts/p1/comments/c_a'), comment('alice')), 'posts/p1/comments/c_a/uid', 'alice'],
     [
+      'a comment of exactly 14 code units (7 emoji)',
+      (db) => set(ref(db, 'posts/p1/comments/c_e'), { ...comment('alice'), text: '😀'.repeat(7) }),
+      'posts/p1/comments/c_e/text',
+      '😀'.repeat(7),
+    ],
+    [
       'several own flags at once',
       (db) => update(ref(db, 'posts/p1/users/alice'), { like: true, dislike: true }),
       'posts/p1/users/alice/dislike',
@@ -151,8 +167,10 @@ describe('the production rules, enforced on the official client', () => {
     expect(t.server.database.get(p.split('/'))).toEqual(expected);
   });
 
-  it('lets a user remove its own comment with its replies, and toggle its like off', async () => {
+  it('lets a user remove its own comment with its replies, also those of others, and toggle its like off', async () => {
     await set(ref(alice, 'posts/p1/comments/c_a'), { ...comment('alice'), replies: { r1: comment('alice') } });
+    await set(ref(t.client('bob'), 'posts/p1/comments/c_a/replies/r2'), comment('bob'));
+    expect(t.server.database.get(['posts', 'p1', 'comments', 'c_a', 'replies', 'r2', 'uid'])).toBe('bob');
     await remove(ref(alice, 'posts/p1/comments/c_a'));
     expect(t.server.database.get(['posts', 'p1', 'comments', 'c_a'])).toBeNull();
     await runTransaction(ref(alice, 'posts/p1/users/alice/like'), toggle);

@@ -19,6 +19,10 @@ export interface FakeFirebaseWebClient extends FirebaseWebClient {
   /** The next call of the operation fails with this error. */
   failNext(operation: keyof FirebaseWebClient, error: Error): void;
   valueAt(path: string): unknown;
+  /** A write by someone else: stored, and every listener on a path it touches hears of it. */
+  writeAt(path: string, value: unknown): void;
+  /** How many listens are open. */
+  listening(): number;
 }
 
 export function fakeUser(members: Partial<WebUserRecord> & { uid: string }): WebUserRecord {
@@ -45,6 +49,18 @@ export function createFakeFirebaseWebClient(): FakeFirebaseWebClient {
   let configured = false;
   let emulated = false;
   let anonymousCount = 0;
+  let pushCount = 0;
+  const listeners = new Set<{ path: string; onValue: (value: unknown) => void }>();
+
+  function notify(path: string): void {
+    const written = segments(path).join('/');
+    for (const l of [...listeners]) {
+      const at = segments(l.path).join('/');
+      const related =
+        at === written || written.startsWith(`${at}/`) || at.startsWith(`${written}/`) || at === '' || written === '';
+      if (related && listeners.has(l)) l.onValue(structuredClone(valueAt(l.path)));
+    }
+  }
 
   function step(op: keyof FirebaseWebClient): void {
     fake.calls.push(op);
@@ -141,7 +157,42 @@ export function createFakeFirebaseWebClient(): FakeFirebaseWebClient {
       const next = update(structuredClone(valueAt(path)));
       if (next === undefined) return { committed: false, value: valueAt(path) };
       setAt(path, next);
+      notify(path);
       return { committed: true, value: valueAt(path) };
+    },
+    writeAt(path, value) {
+      setAt(path, value);
+      notify(path);
+    },
+    listening: () => listeners.size,
+    listen(path, onValue, onError) {
+      try {
+        step('listen');
+        if (fake.databaseDown) throw new Error('database unreachable');
+      } catch (e) {
+        onError?.(e as Error);
+        return () => undefined;
+      }
+      const entry = { path, onValue };
+      listeners.add(entry);
+      queueMicrotask(() => listeners.has(entry) && onValue(structuredClone(valueAt(path))));
+      return () => void listeners.delete(entry);
+    },
+    async push(path, value) {
+      step('push');
+      if (fake.databaseDown) throw new Error('database unreachable');
+      pushCount += 1;
+      // Chronological like the real keys: later keys sort after earlier ones.
+      const key = `-k${String(pushCount).padStart(6, '0')}`;
+      setAt(`${path}/${key}`, value);
+      notify(`${path}/${key}`);
+      return key;
+    },
+    async remove(path) {
+      step('remove');
+      if (fake.databaseDown) throw new Error('database unreachable');
+      setAt(path, null);
+      notify(path);
     },
   };
   return fake;

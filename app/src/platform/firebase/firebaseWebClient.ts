@@ -206,5 +206,33 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
       const result = await runTransaction(ref(db, path), update);
       return { committed: result.committed, value: result.snapshot.val() as unknown };
     },
+
+    listen(path, onValue, onError) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      const fail = (e: unknown) => onError?.(e instanceof Error ? e : new Error(String(e)));
+      Promise.all([loadDatabase(), import('firebase/database')]).then(([db, sdk]) => {
+        if (stopped) return;
+        stop = sdk.onValue(sdk.ref(db, path), (snapshot) => onValue(snapshot.val() as unknown), fail);
+      }, fail);
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+
+    async push(path, value) {
+      const db = await loadDatabase();
+      const { ref, push } = await import('firebase/database');
+      const written = push(ref(db, path), value);
+      await written;
+      return written.key!;
+    },
+
+    async remove(path) {
+      const db = await loadDatabase();
+      const sdk = await import('firebase/database');
+      await sdk.remove(sdk.ref(db, path));
+    },
   };
 }

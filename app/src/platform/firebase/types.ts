@@ -67,4 +67,12 @@ export interface FirebaseWebClient {
   /** The value at a database path, read once (null when the path holds nothing). */
   readOnce(path: string): Promise<unknown>;
   transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionOutcome>;
+  /**
+   * Calls `onValue` with the value at the path now and after every change (null when it holds nothing),
+   * `onError` when the listen is refused or cannot start. Answers the remover.
+   */
+  listen(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void;
+  /** Writes the value at a new chronological key under the path; resolves with the key once stored. */
+  push(path: string, value: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
 }
