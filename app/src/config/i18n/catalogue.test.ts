@@ -228,6 +228,7 @@ const REQUIRED: Record<string, string[]> = {
   ],
   menu: ['account', 'sign_in', 'sign_out', 'sign_out_confirm', 'language'],
   dev: ['pages', 'scripts_dev_only'],
+  article: ['gallery', 'trivia', 'zodiac'],
   header: [
     'bookmarks',
     'conection_error',

@@ -415,4 +415,9 @@ export const en: Catalogue = {
     pages: 'Developer pages',
     scripts_dev_only: 'Scripts run only in the development build (npm run dev); this build leaves the script runner out.',
   },
+  article: {
+    gallery: 'Picture gallery',
+    trivia: 'Questions',
+    zodiac: 'Horoscope',
+  },
 };

@@ -416,4 +416,9 @@ export const es: Catalogue = {
     scripts_dev_only:
       'Los scripts solo se ejecutan en la versión de desarrollo (npm run dev); esta versión no incluye el ejecutor de scripts.',
   },
+  article: {
+    gallery: 'Galería de imágenes',
+    trivia: 'Preguntas',
+    zodiac: 'Horóscopo',
+  },
 };
