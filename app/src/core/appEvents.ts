@@ -63,6 +63,8 @@ export interface AppEvents {
   track_toggled: [event: TrackEvent];
   /** Opens the fullscreen gallery on these pictures, at `index` (0-based). */
   show_fullscreen_swiper: [gallery: { images: string[]; index: number }];
+  /** Opens the list of people who interacted with the post, given its post-information record. */
+  show_modal_user_list: [post: { id?: string | number; [member: string]: unknown }];
   /** The post's social record (likes, counts) changed in the social service's cache. */
   [postSocialInfo: `posts_social_info_${string}`]: [];
 }

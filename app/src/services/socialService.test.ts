@@ -44,6 +44,44 @@ describe('post social records', () => {
   });
 });
 
+describe('following a post while it is shown', () => {
+  const summary = (n: number) => ({ covers: [], interactions: { like_count: n } });
+
+  it("another reader's like reaches the cached record and is announced; one listen serves every block", async () => {
+    const s = makeIdentity();
+    s.client.tree = { posts: { p1: { users: { a: { like: true } }, users_summary: summary(1) } } };
+    const stopA = s.social.follow_post_social_info('p1');
+    const stopB = s.social.follow_post_social_info('p1');
+    const record = await s.social.get_post_social_info('p1');
+    s.client.writeAt('posts/p1/users_summary', summary(2));
+    expect(record.users_summary?.interactions?.like_count).toBe(2);
+    // The reader's own flags are not taken from the follow: only the server's summary is.
+    expect(record.users).toEqual({ a: { like: true } });
+    expect(s.bus.events).toContain('posts_social_info_p1');
+    expect(s.client.listening()).toBe(1);
+    stopA();
+    stopA();
+    expect(s.client.listening()).toBe(1);
+    stopB();
+    expect(s.client.listening()).toBe(0);
+  });
+
+  it('a summary that arrives before the first read does not stand in for the whole record', async () => {
+    const s = makeIdentity();
+    s.client.tree = { posts: { p1: { users: { a: { like: true } }, users_summary: summary(1) } } };
+    s.social.follow_post_social_info('p1');
+    await Promise.resolve();
+    expect(s.social.posts_social_info.p1).toBeUndefined();
+    await expect(s.social.get_post_social_info('p1')).resolves.toMatchObject({ users: { a: { like: true } } });
+  });
+
+  it('an id that is no database key is not followed', () => {
+    const s = makeIdentity();
+    s.social.follow_post_social_info('a/b')();
+    expect(s.client.calls).toEqual([]);
+  });
+});
+
 describe('toggling a flag', () => {
   it('like twice: set, then removed from the database; the post record is announced each time', async () => {
     const s = withUser();

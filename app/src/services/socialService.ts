@@ -31,7 +31,7 @@ export interface SocialDeps {
   config: SocialConfig;
   bus: Pick<EventBus, 'emit'>;
   http: Pick<HttpService, 'get' | 'post' | 'delete'>;
-  database: Pick<FirebaseWebClient, 'readOnce' | 'transaction'>;
+  database: Pick<FirebaseWebClient, 'readOnce' | 'transaction' | 'listen'>;
   /** Where the list writes wait until the server has them. */
   writes: Pick<PendingWrites, 'add'>;
   log?: Pick<Console, 'error'>;
@@ -54,6 +54,8 @@ export function createSocialService(deps: SocialDeps) {
     `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
   // One read per post for the run, also when several blocks ask at once.
   const reading = new Map<string, Promise<PostSocialRecord>>();
+  // One listen per post however many blocks show it.
+  const following = new Map<string, { blocks: number; stop: () => void }>();
 
   const service = {
     posts_social_info: reactive({}) as Record<string, PostSocialRecord>,
@@ -82,6 +84,41 @@ export function createSocialService(deps: SocialDeps) {
         .finally(() => reading.delete(post_id));
       reading.set(post_id, read);
       return read;
+    },
+
+    /**
+     * While a block shows the post, the cached record's `users_summary` (kept by the server) follows the
+     * database, so counts and faces that other readers change arrive without a new read. Answers the remover.
+     */
+    follow_post_social_info(post_id: string): () => void {
+      if (!isDatabaseKey(post_id)) return () => {};
+      let follow = following.get(post_id);
+      if (!follow) {
+        const stop = database.listen(
+          `posts/${post_id}/users_summary`,
+          (summary) => {
+            // Until the first read has cached the record, that read brings the summary with the rest.
+            const record = service.posts_social_info[post_id];
+            if (!record || !isRecord(summary)) return;
+            record.users_summary = summary as PostSocialRecord['users_summary'];
+            bus.emit(`posts_social_info_${post_id}`);
+          },
+          (e) => log.error('post social summary could not be followed', e),
+        );
+        follow = { blocks: 0, stop };
+        following.set(post_id, follow);
+      }
+      const mine = follow;
+      mine.blocks += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        mine.blocks -= 1;
+        if (mine.blocks > 0) return;
+        mine.stop();
+        following.delete(post_id);
+      };
     },
 
     /** Toggles the user's flag of that kind on the post; resolves with the flag as it ends up. */

@@ -132,6 +132,8 @@ const REQUIRED: Record<string, string[]> = {
     'retry',
     'download',
     'select',
+    'pdf_fallback',
+    'pdf_open',
   ],
   results: ['completed', 'new', 'started', 'no_data_msg_init', 'no_data_title', 'no_data_msg_end'],
   profile: [
@@ -264,7 +266,11 @@ const REQUIRED: Record<string, string[]> = {
     'comment_error_length',
     'comment_error_anonymous',
     'topic_subscription',
+    'like_comment',
+    'delete_comment',
   ],
+  user_list: ['title', 'goals', 'no_goals', 'card_error', 'back'],
+  post_info: ['bar', 'like', 'dislike', 'comments', 'save', 'saved', 'share', 'download', 'people'],
   bookmarks: ['title', 'no_data_msg', 'first_save', 'merge_bookmarks'],
   audio: ['restart', 'close', 'time_remaining', 'player', 'play', 'pause', 'back_to_post'],
   modals: [
