@@ -1,6 +1,25 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { postgresBinDir } from './scripts/lib/postgresServer.js';
+
+const serverTests = {
+  environment: 'node' as const,
+  include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+  testTimeout: 30_000,
+  hookTimeout: 120_000,
+  pool: 'forks' as const,
+};
+
+// The server suite runs again over PostgreSQL wherever it is installed; its own SQLite files are left out.
+const postgresTests = {
+  ...serverTests,
+  include: ['server/src/**/*.test.ts'],
+  exclude: ['server/src/store/db.test.ts', 'server/src/rtdb/persistence.test.ts'],
+};
+const postgresBin = postgresBinDir();
+if (!postgresBin && !process.env.VITEST_WORKER_ID)
+  console.log('PostgreSQL not installed (no /usr/lib/postgresql/*/bin, POSTGRES_BIN unset): server tests run on SQLite only');
 
 // What the app says of itself on every start; in a test run it only hides what matters.
 const START_NOTICES = ['📄 operation:', 'Using Firebase emulators.', 'realtime database listening on'];
@@ -24,17 +43,10 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: '.',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 120_000,
-          pool: 'forks',
-        },
-      },
+      { test: { name: 'server', root: '.', ...serverTests } },
+      ...(postgresBin
+        ? [{ test: { name: 'server-postgres', root: '.', ...postgresTests, globalSetup: ['scripts/lib/postgresTestSetup.ts'] } }]
+        : []),
     ],
   },
 });

@@ -1,13 +1,12 @@
-import path from 'node:path';
 import { loadSettings } from './settings.js';
-import { openDatabase } from './store/db.js';
+import { openServerDatabase } from './store/openStore.js';
 import { seedOnce } from './seed.js';
 import './catalogue/register.js';
 import { buildServer } from './app.js';
 import { startRtdbServer } from './rtdb/start.js';
 
 const settings = loadSettings();
-const db = openDatabase(path.join(settings.dataDir, 'velmo.sqlite'));
+const db = openServerDatabase(settings);
 seedOnce(db);
 /** A port taken by another program is said in one line, not as a stack trace. */
 function exitIfTaken(e: unknown, what: string, port: number): void {

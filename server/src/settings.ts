@@ -14,6 +14,8 @@ export interface ServerSettings {
   port: number;
   mode: 'local' | 'production';
   dataDir: string;
+  /** PostgreSQL's address (postgres://…); empty, the database is the SQLite file in the data folder. */
+  databaseUrl: string;
   authEmulatorPort: number;
   rtdbPort: number;
   firebaseProjectId: string;
@@ -84,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: port(env, 'PORT'),
     mode,
     dataDir: path.isAbsolute(dataDir) ? dataDir : path.join(ROOT, dataDir),
+    databaseUrl: pick(env, 'DATABASE_URL'),
     authEmulatorPort: port(env, 'AUTH_EMULATOR_PORT'),
     rtdbPort: port(env, 'RTDB_PORT'),
     firebaseProjectId: pick(env, 'FIREBASE_PROJECT_ID'),

@@ -46,7 +46,9 @@ export function createSqliteTreeStore(db: Db): TreeStore {
   const delExact = db.prepare<[string]>('DELETE FROM rtdb_leaves WHERE path = ?');
   const delRange = db.prepare<[string, string]>('DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM rtdb_leaves');
-  const insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)');
+  const insert = db.prepare<[string, string]>(
+    'INSERT INTO rtdb_leaves (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
+  );
 
   const save = db.transaction((writes: readonly StoredWrite[]) => {
     // Writes of one update share their ancestors: each ancestor row is cleared once.

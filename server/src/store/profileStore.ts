@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { postgresOf } from './postgres/postgresDb.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -93,6 +94,17 @@ export function prefixQuery(text: string): string | undefined {
     .slice(0, 12);
   if (words.length === 0) return undefined;
   return words.map((w) => `"${w}"*`).join(' ');
+}
+
+/** The same words as PostgreSQL's tsquery of prefixes; only letters and digits are left, so no operator gets in. */
+function postgresPrefixQuery(text: string): string {
+  return text
+    .normalize('NFKC')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 0)
+    .slice(0, 12)
+    .map((w) => `'${w}':*`)
+    .join(' & ');
 }
 
 export function createSqliteProfileStore(db: Db): ProfileStore {
@@ -202,13 +214,21 @@ export function createSqliteProfileStore(db: Db): ProfileStore {
     searchUsers(query, filters, limit) {
       const match = prefixQuery(query);
       if (!match) return [];
-      const rows = db
-        .prepare(
-          `SELECT u.uid FROM users_fts f JOIN users u ON u.uid = f.uid
+      const rows = postgresOf(db)
+        ? (db
+            .prepare(
+              `SELECT u.uid FROM users_fts f JOIN users u ON u.uid = f.uid, (SELECT to_tsquery('simple', velmo_fold(?)) AS query) q
+               WHERE f.words @@ q.query AND (?::text IS NULL OR u.gender = ?) ORDER BY ts_rank(f.words, q.query, 1) DESC, u.uid LIMIT ?`,
+            )
+            .pluck()
+            .all(postgresPrefixQuery(query), filters.sex ?? null, filters.sex ?? null, limit) as string[])
+        : (db
+            .prepare(
+              `SELECT u.uid FROM users_fts f JOIN users u ON u.uid = f.uid
            WHERE users_fts MATCH ? AND (? IS NULL OR u.gender = ?) ORDER BY f.rank LIMIT ?`,
-        )
-        .pluck()
-        .all(match, filters.sex ?? null, filters.sex ?? null, limit) as string[];
+            )
+            .pluck()
+            .all(match, filters.sex ?? null, filters.sex ?? null, limit) as string[]);
       return rows.map((uid) => getUserCard(db, uid)).filter((c): c is UserCard => c !== undefined);
     },
   };

@@ -1,5 +1,7 @@
 import { getMeta, setMeta, type Db } from './db.js';
 import type { JsonRecord } from './profileStore.js';
+import { postgresOf } from './postgres/postgresDb.js';
+import { createPostgresPostSearch, refreshPostgresSearchIndex } from './postgres/postSearch.js';
 
 /** Full-text search and related posts over the served catalogue's posts, per language. */
 export interface PostSearch {
@@ -12,16 +14,16 @@ export interface PostSearch {
 const TAGS = /<[^>]*>/g;
 const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 
-function plain(v: unknown): string {
+export function plain(v: unknown): string {
   if (typeof v !== 'string') return '';
   return v.replace(TAGS, ' ').replace(/&[a-z#0-9]+;/gi, (e) => ENTITIES[e.toLowerCase()] ?? ' ');
 }
 
-function asRecord(v: unknown): JsonRecord {
+export function asRecord(v: unknown): JsonRecord {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonRecord) : {};
 }
 
-function asList(v: unknown): unknown[] {
+export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
@@ -46,7 +48,7 @@ export function postCard(key: string, post: JsonRecord): JsonRecord {
 }
 
 /** A subject's identity across posts: its link's slug or id, else its name. */
-function categoryKey(c: unknown): string | undefined {
+export function categoryKey(c: unknown): string | undefined {
   const r = asRecord(c);
   const link = asRecord(r.link);
   const k = link.slug ?? link.id ?? r.slug ?? r.id ?? r.name;
@@ -84,7 +86,7 @@ export function foldWord(word: string): string {
     .toLowerCase();
 }
 
-function dropOneLetter(word: string): string[] {
+export function dropOneLetter(word: string): string[] {
   const letters = [...word];
   return [...new Set(letters.map((_, i) => [...letters.slice(0, i), ...letters.slice(i + 1)].join('')))];
 }
@@ -106,10 +108,11 @@ export function oneTypoApart(a: string, b: string): boolean {
 
 // Moves whenever what the index holds changes, so that a database built by an older server is built again.
 const INDEX_FORMAT = 3;
-const indexVersion = (catalogueVersion: string | undefined) => `${catalogueVersion ?? ''}#${INDEX_FORMAT}`;
+export const indexVersion = (catalogueVersion: string | undefined) => `${catalogueVersion ?? ''}#${INDEX_FORMAT}`;
 
 /** Builds the index again from catalogue_entries when the catalogue changed since the last build. */
 export function refreshSearchIndex(db: Db): void {
+  if (postgresOf(db)) return refreshPostgresSearchIndex(db);
   const version = indexVersion(getMeta(db, 'catalogue_version'));
   if ((getMeta(db, 'search_index_version') ?? '') === version) return;
   db.transaction(() => {
@@ -169,7 +172,7 @@ export function refreshSearchIndex(db: Db): void {
   })();
 }
 
-const STOP = new Set([
+export const STOP = new Set([
   'para',
   'como',
   'with',
@@ -193,6 +196,7 @@ const STOP = new Set([
 ]);
 
 export function createSqlitePostSearch(db: Db): PostSearch {
+  if (postgresOf(db)) return createPostgresPostSearch(db);
   // Title weighs most, then description, velmos and chapter text.
   const rank = 'bm25(search_posts_fts, 10.0, 4.0, 1.0, 2.0)';
   // Ranked in tiers, each a smaller index than the next: every word in the title, then in the title and

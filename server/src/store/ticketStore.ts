@@ -28,7 +28,7 @@ export function createSqliteTicketStore(db: Db): TicketStore {
   // The newest `limit`, shown oldest first like a queue.
   const latest = db.prepare(
     `SELECT * FROM (SELECT id, app_id, name, email, msisdn, document, description, created_at
-       FROM support_tickets ORDER BY id DESC LIMIT ?) ORDER BY id`,
+       FROM support_tickets ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
   );
   return {
     add(appId, t, at = new Date()) {

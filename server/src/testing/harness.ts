@@ -7,6 +7,7 @@ import { loadSettings, type ServerSettings } from '../settings.js';
 import { TokenError, type TokenVerifier } from '../auth/tokenVerifier.js';
 import { useTokenVerifier } from '../auth/verifierFor.js';
 import { testTempDir } from '../../../scripts/lib/testTemp.js';
+import { makeTestPostgresDb, testPostgres } from './postgresTest.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -25,7 +26,10 @@ export async function makeTestServer(
   const secrets = opts.env?.MODE === 'production' ? { GAME_TOKEN_SECRET: 'test-production-game-token-secret-00000000' } : {};
   const settings = loadSettings({ DATA_DIR: dataDir, ...secrets, ...opts.env });
   if (opts.verifier) useTokenVerifier(settings, opts.verifier);
-  const db = openDatabase(path.join(dataDir, 'velmo.sqlite'));
+  // The run against PostgreSQL gives each server a database of its own.
+  const postgres = testPostgres();
+  const scratch = postgres ? await makeTestPostgresDb(postgres) : undefined;
+  const db = scratch?.db ?? openDatabase(path.join(dataDir, 'velmo.sqlite'));
   const app = await buildServer({ db, settings, appDir: opts.appDir ?? path.join(dataDir, 'no-app') });
   return {
     app,
@@ -35,6 +39,7 @@ export async function makeTestServer(
     async close() {
       await app.close();
       db.close();
+      await scratch?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

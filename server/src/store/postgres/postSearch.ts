@@ -1,0 +1,180 @@
+import { getMeta, setMeta, type Db } from '../db.js';
+import type { JsonRecord } from '../profileStore.js';
+import {
+  asList,
+  asRecord,
+  categoryKey,
+  dropOneLetter,
+  foldWord,
+  FUZZY_MIN_LENGTH,
+  indexVersion,
+  oneTypoApart,
+  plain,
+  postCard,
+  postTexts,
+  STOP,
+  type PostSearch,
+} from '../searchIndex.js';
+
+/** The search index built again from catalogue_entries when the catalogue changed since the last build. */
+export function refreshPostgresSearchIndex(db: Db): void {
+  db.transaction(() => {
+    // Servers sharing the database build it once: the others wait here and then find it current.
+    db.prepare('SELECT pg_advisory_xact_lock(7312002)').get();
+    const version = indexVersion(getMeta(db, 'catalogue_version'));
+    if ((getMeta(db, 'search_index_version') ?? '') === version) return;
+    db.exec(
+      'DELETE FROM search_term_variants; DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_posts;',
+    );
+    const insPost = db.prepare(
+      'INSERT INTO search_posts (post_key, language, card) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING rowid',
+    );
+    const insText = db.prepare(
+      'INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insCat = db.prepare('INSERT INTO search_post_categories (post_rowid, category) VALUES (?, ?) ON CONFLICT DO NOTHING');
+    const rows = db
+      .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY seq`)
+      .all() as { key: string; language: string; record: string }[];
+    for (const row of rows) {
+      let post: JsonRecord;
+      try {
+        post = asRecord(JSON.parse(row.record));
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(post.modules)) continue;
+      const card = postCard(row.key, post);
+      const added = insPost.get(String(card.id), row.language, JSON.stringify(card)) as { rowid: number } | undefined;
+      if (!added) continue;
+      const t = postTexts(post);
+      const subjects = asList(card.categories).map((c) => plain(asRecord(c).name));
+      insText.run(added.rowid, t.title, [t.description, ...subjects].join('\n'), t.chapters, t.velmos);
+      for (const c of asList(post.categories)) {
+        const k = categoryKey(c);
+        if (k) insCat.run(added.rowid, k);
+      }
+    }
+    const insVariant = db.prepare('INSERT INTO search_term_variants (variant, term) VALUES (?, ?) ON CONFLICT DO NOTHING');
+    for (const term of db.prepare(`SELECT word FROM ts_stat('SELECT words FROM search_posts_fts')`).pluck().all() as string[]) {
+      const length = [...term].length;
+      if (length < FUZZY_MIN_LENGTH - 1 || length > 40 || !/^[\p{L}\p{N}]+$/u.test(term)) continue;
+      insVariant.run(term, term);
+      for (const shorter of dropOneLetter(term)) insVariant.run(shorter, term);
+    }
+    setMeta(db, 'search_index_version', version);
+  })();
+}
+
+// ts_rank's weights in the order D, C, B, A: chapter text, velmos, description, title (as 1 : 2 : 4 : 10);
+// its normalisation 1 divides by the log of the length, so a short text ranks first, as with bm25.
+const WEIGHTS = `'{0.1, 0.2, 0.4, 1.0}'`;
+
+/** Words as tsquery's lexemes: only letters and digits are left, so no operator can come from a search. */
+const lexeme = (w: string) => `'${w}'`;
+
+export function createPostgresPostSearch(db: Db): PostSearch {
+  // Tiers as SQLite's: every word in the title, then in title and description, then anywhere.
+  const tier = (column: string, narrower?: string) => {
+    const outside = narrower ? `AND NOT (f.${narrower} @@ q.query)` : '';
+    const from = `search_posts_fts f JOIN search_posts p ON p.rowid = f.rowid,
+      (SELECT to_tsquery('simple', velmo_fold(@match)) AS query) q`;
+    const where = `f.${column} @@ q.query AND p.language = @language ${outside}`;
+    return {
+      find: db.prepare(
+        `SELECT p.card FROM ${from} WHERE ${where} ORDER BY ts_rank(${WEIGHTS}, f.${column}, q.query, 1) DESC, p.rowid LIMIT @limit OFFSET @skip`,
+      ),
+      count: db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck(),
+    };
+  };
+  const tiers = [tier('titles'), tier('heads', 'titles'), tier('words', 'heads')];
+  const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
+  const sharing = db.prepare(
+    `SELECT p.rowid, p.card FROM search_post_categories mine
+     JOIN search_post_categories other ON other.category = mine.category AND other.post_rowid <> mine.post_rowid
+     JOIN search_posts p ON p.rowid = other.post_rowid
+     WHERE mine.post_rowid = ? AND p.language = ? GROUP BY p.rowid ORDER BY COUNT(*) DESC, p.rowid LIMIT ?`,
+  );
+  const similar = db.prepare(
+    `SELECT p.rowid, p.card FROM search_posts_fts f JOIN search_posts p ON p.rowid = f.rowid,
+       (SELECT to_tsquery('simple', velmo_fold(?)) AS query) q
+     WHERE f.words @@ q.query AND p.language = ? AND p.rowid <> ? ORDER BY ts_rank(${WEIGHTS}, f.words, q.query, 1) DESC, p.rowid LIMIT ?`,
+  );
+  const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
+  const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
+  const versions = db.prepare(
+    `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') AS catalogue, (SELECT value FROM meta WHERE key = 'search_index_version') AS built`,
+  );
+  const nearTerms = db
+    .prepare(
+      'SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT jsonb_array_elements_text(?::jsonb)) LIMIT 64',
+    )
+    .pluck();
+  const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
+  const refresh = () => {
+    const v = versions.get() as { catalogue: string | null; built: string | null };
+    if (v.built !== indexVersion(v.catalogue ?? undefined)) refreshPostgresSearchIndex(db);
+  };
+
+  /** Every word must match, as a prefix or as a word of the index one typo away. */
+  function matchOf(query: string): string | undefined {
+    const words = query
+      .normalize('NFKC')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w.length > 0)
+      .slice(0, 12);
+    if (words.length === 0) return undefined;
+    return words
+      .map((word) => {
+        const folded = foldWord(word);
+        const exact = `${lexeme(folded)}:*`;
+        if ([...folded].length < FUZZY_MIN_LENGTH) return exact;
+        const near = (nearTerms.all(JSON.stringify([folded, ...dropOneLetter(folded)])) as string[])
+          .filter((term) => !term.startsWith(folded) && oneTypoApart(folded, term))
+          .slice(0, 8);
+        return near.length ? `(${[exact, ...near.map(lexeme)].join(' | ')})` : exact;
+      })
+      .join(' & ');
+  }
+
+  return {
+    search(language, query, pageSize, page) {
+      refresh();
+      const match = matchOf(query);
+      if (!match) return [];
+      const offset = (page - 1) * pageSize;
+      const found: { card: string }[] = [];
+      let before = 0;
+      for (const t of tiers) {
+        const skip = Math.max(0, offset - before);
+        const limit = pageSize - found.length;
+        const rows = t.find.all({ match, language, limit, skip }) as { card: string }[];
+        found.push(...rows);
+        if (found.length === pageSize) break;
+        before += rows.length > 0 || skip === 0 ? skip + rows.length : (t.count.get({ match, language }) as number);
+      }
+      return parseCards(found);
+    },
+    related(language, contentId, limit) {
+      refresh();
+      const self = byId.get(language, contentId) as number | undefined;
+      if (self === undefined) return parseCards(firstPosts.all(language, limit) as { card: string }[]);
+      const picked = new Map<number, string>();
+      for (const r of sharing.all(self, language, limit) as { rowid: number; card: string }[]) picked.set(r.rowid, r.card);
+      if (picked.size < limit) {
+        const t = textOf.get(self) as { title: string; description: string };
+        const words = [...new Set(`${t.title} ${t.description}`.toLowerCase().split(/[^\p{L}\p{N}]+/u))]
+          .filter((w) => w.length >= 4 && !STOP.has(w))
+          .slice(0, 16);
+        if (words.length > 0) {
+          const match = words.map(lexeme).join(' | ');
+          for (const r of similar.all(match, language, self, limit + picked.size) as { rowid: number; card: string }[]) {
+            if (picked.size >= limit) break;
+            if (!picked.has(r.rowid)) picked.set(r.rowid, r.card);
+          }
+        }
+      }
+      return parseCards([...picked.values()].map((card) => ({ card })));
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import type { Db } from '../db.js';
+import { bindValue, toPostgres, type TranslatedSql } from './sqlDialect.js';
+import { SyncPostgresClient, type QueryResult } from './syncClient.js';
+
+const POSTGRES = Symbol('postgres');
+
+/** The PostgreSQL database behind a `Db`, for the few statements each database words its own way. */
+export function postgresOf(db: Db): PostgresDb | undefined {
+  return (db as unknown as { [POSTGRES]?: PostgresDb })[POSTGRES];
+}
+
+class Statement {
+  private plucked = false;
+  constructor(
+    private readonly db: PostgresDb,
+    private readonly sql: TranslatedSql,
+  ) {}
+
+  pluck(on = true): this {
+    this.plucked = on;
+    return this;
+  }
+
+  run(...args: unknown[]): { changes: number; lastInsertRowid: number } {
+    const r = this.exec(args);
+    const id = this.sql.returnsId ? Number(r.rows[0]?.[this.sql.returnsId] ?? 0) : 0;
+    return { changes: r.rowCount, lastInsertRowid: id };
+  }
+
+  get(...args: unknown[]): unknown {
+    return this.shape(this.exec(args))[0];
+  }
+
+  all(...args: unknown[]): unknown[] {
+    return this.shape(this.exec(args));
+  }
+
+  iterate(...args: unknown[]): IterableIterator<unknown> {
+    return this.all(...args)[Symbol.iterator]();
+  }
+
+  private exec(args: unknown[]): QueryResult {
+    const { names } = this.sql;
+    const params = names
+      ? names.map((n) => (args[0] as Record<string, unknown>)[n])
+      : args.length === 1 && Array.isArray(args[0])
+        ? (args[0] as unknown[])
+        : args;
+    return this.db.client.query(this.sql.text, params.map(bindValue));
+  }
+
+  private shape(r: QueryResult): unknown[] {
+    if (!this.plucked) return r.rows;
+    const first = r.fields[0];
+    return r.rows.map((row) => row[first]);
+  }
+}
+
+/**
+ * PostgreSQL through the part of better-sqlite3's interface the stores use: prepared statements,
+ * `exec`, nested transactions (savepoints) and `close`.
+ */
+export class PostgresDb {
+  readonly [POSTGRES] = this;
+  readonly client: SyncPostgresClient;
+  readonly name: string;
+  open = true;
+  private depth = 0;
+  private readonly statements = new Map<string, TranslatedSql>();
+
+  constructor(url: string, poolSize?: number) {
+    this.client = new SyncPostgresClient(url, poolSize);
+    this.name = url.replace(/\/\/[^@/]*@/, '//');
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  prepare(sql: string): Statement {
+    let translated = this.statements.get(sql);
+    if (!translated) this.statements.set(sql, (translated = toPostgres(sql)));
+    return new Statement(this, translated);
+  }
+
+  exec(sql: string): this {
+    this.client.query(sql);
+    return this;
+  }
+
+  /** SQLite's settings have no meaning here. */
+  pragma(): undefined {
+    return undefined;
+  }
+
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      const savepoint = `sp${this.depth}`;
+      this.client.query(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      this.depth++;
+      let result: R;
+      try {
+        result = fn(...args);
+      } catch (e) {
+        this.depth--;
+        this.client.query(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}`);
+        throw e;
+      }
+      this.depth--;
+      try {
+        this.client.query(this.depth === 0 ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`);
+      } catch (e) {
+        // A commit that fails has already ended the transaction; a savepoint's failure leaves it to the caller.
+        if (this.depth === 0) this.client.query('ROLLBACK');
+        throw e;
+      }
+      return result;
+    };
+  }
+
+  close(): this {
+    if (this.open) this.client.close();
+    this.open = false;
+    return this;
+  }
+
+  /** As a `Db`, for the code that takes one; statements the façade does not know fail loudly. */
+  asDb(): Db {
+    return this as unknown as Db;
+  }
+}
