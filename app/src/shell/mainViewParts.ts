@@ -3,6 +3,8 @@ import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
 import MediaLab from '@/components/media_lab/MediaLab.vue';
 import FullscreenSwiper from '@/components/fullscreen_swiper/FullscreenSwiper.vue';
+import ModulePostInfo from '@/components/post_info/ModulePostInfo.vue';
+import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
 /**
  * What the main view shows after the current screen, in this order: the shared audio player, the
@@ -15,3 +17,6 @@ export const mainViewParts: Component[] = [
   markRaw(ModalHost),
   markRaw(MediaLab),
 ];
+
+// Home cards show the post-information block once `cards_info` is on.
+cardPostInfo.value = markRaw(ModulePostInfo);
