@@ -61,6 +61,8 @@ export interface AppEvents {
   track_changed: [event: TrackEvent];
   /** A track item asks the mini player to start or stop its track. */
   track_toggled: [event: TrackEvent];
+  /** The sleep timer stopped the narration. */
+  sleep_timer_stopped: [];
   /** Opens the fullscreen gallery on these pictures, at `index` (0-based). */
   show_fullscreen_swiper: [gallery: { images: string[]; index: number }];
   /** Opens the list of people who interacted with the post, given its post-information record. */

@@ -55,6 +55,7 @@ export function createNarrationService(deps: NarrationDeps) {
     time_remaining: '00:00',
   });
   let el: HTMLMediaElement | null = null;
+  let endGuard: (() => boolean) | null = null;
 
   function followTime(): void {
     if (!el) return;
@@ -82,7 +83,7 @@ export function createNarrationService(deps: NarrationDeps) {
     made.addEventListener('ended', () => {
       state.playing = false;
       // A screen that holds the narration moves on by itself.
-      if (!state.held) openChapter(state.page + 1, true);
+      if (!state.held && !endGuard?.()) openChapter(state.page + 1, true);
     });
     return made;
   }
@@ -135,6 +136,11 @@ export function createNarrationService(deps: NarrationDeps) {
       state.held = true;
       if (!same) state.page = 1;
       return page;
+    },
+
+    /** Asked when a chapter ends without a screen: true keeps the narration from moving on. */
+    guard_end(guard: () => boolean): void {
+      endGuard = guard;
     },
 
     /** The holding screen selected this chapter. */

@@ -281,6 +281,8 @@ const REQUIRED: Record<string, string[]> = {
     'next_time',
     'continue_button',
     'update_profile',
+  sleep: ['title', 'minutes', 'chapter_end', 'stops_in', 'stops_at_chapter_end'],
+  offline: ['download', 'downloading', 'downloaded', 'remove', 'failed'],
     'select_name',
     'update_in_progress',
     'update_success',

@@ -9,6 +9,7 @@ import { usePostMarks, type PostLibrary, type ResumePoint } from './postMarks';
 import type { SwipeDirection } from './readerSwipe';
 import { useScopeTimers } from './scopeTimers';
 import type { PositionStore } from './postPositions';
+import type { SpeedMemory } from '@/services/postSpeeds';
 
 export { NOT_READY_ALERT, type PostLibrary } from './postMarks';
 export { AUTO_PLAY_DELAY_MS, PLAYBACK_SPEEDS } from './postPlayer';
@@ -38,8 +39,11 @@ export interface PostDeps {
   mediaSession?: MediaSessionService;
   /** The narration that outlives the screen (web). */
   narration?: PostPlayerDeps['narration'];
+  sleep?: PostPlayerDeps['sleep'];
   /** Where inside a chapter the reader was, kept across reloads. */
   positions?: PositionStore;
+  /** The narration speed chosen per post. */
+  speeds?: SpeedMemory;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -105,6 +109,7 @@ export function createPostController(deps: PostDeps) {
     onWindowFocus: deps.onWindowFocus,
     mediaSession: deps.mediaSession,
     narration: deps.narration,
+    sleep: deps.sleep,
     log: deps.log,
     host: {
       data: () => state.data,
@@ -256,7 +261,11 @@ export function createPostController(deps: PostDeps) {
       api.toggle_view(state.view, index + 1, origin ?? '');
     },
 
-    player_change_playback_speed: (index: number) => player.set_speed(index),
+    player_change_playback_speed(index: number): void {
+      player.set_speed(index);
+      const speed = state.playback_speeds[index];
+      if (speed !== undefined) deps.speeds?.chose(placeId(), speed);
+    },
 
     toMMSS,
   };
@@ -314,6 +323,8 @@ export function createPostController(deps: PostDeps) {
       deps.rewrite(state.view, last);
     }
     marks.check_components();
+    const speed = deps.speeds ? state.playback_speeds.indexOf(deps.speeds.speed_for(placeId())) : -1;
+    if (speed >= 0) state.playback_speed_selected_index = speed;
     player.start(data);
     const kept = deps.positions?.get(placeId());
     if (kept?.page === state.page) {

@@ -75,6 +75,8 @@ export interface PostPlayerDeps {
   mediaSession?: MediaSessionService;
   /** The narration that outlives the screen (web): the screen holds it while shown. */
   narration?: Pick<NarrationService, 'hold' | 'chapter' | 'let_go' | 'away' | 'state'>;
+  /** A sleep timer set to the chapter's end keeps the player from moving on. */
+  sleep?: { ended_here(): boolean };
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -132,6 +134,8 @@ export function usePlayerCore(deps: PostPlayerDeps, platform: PlayerPlatform) {
   onScopeDispose(() => {
     if (setUp) platform.stop();
   });
+  // The sleep timer has stopped the sound: the controls say so, and nothing starts again by itself.
+  onScopeDispose(deps.bus.on('sleep_timer_stopped', () => player.pause(true)));
 
   watch(
     () => state.player_ready && state.duration > 0,

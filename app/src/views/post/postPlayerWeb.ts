@@ -131,7 +131,9 @@ export function useWebPostPlayer(deps: PostPlayerDeps): PostPlayer & { web_playe
     const el = (event.target as HTMLMediaElement | null) ?? deps.audio();
     if (!el) return;
     if (event.type === 'ended') {
-      if (host.page() < count()) {
+      if (deps.sleep?.ended_here()) {
+        state.auto_play = false;
+      } else if (host.page() < count()) {
         host.open_page(host.page() + 1);
         state.auto_play = true;
       } else {

@@ -4,6 +4,7 @@ import { libraryService } from '@/services/libraryService';
 import { stringService } from '@/services/stringService';
 import { mediaSessionService } from '@/services/mediaSessionService';
 import { narrationService } from '@/services/narrationService';
+import { sleepTimerEnabled, sleepTimerService } from '@/services/sleepTimerService';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
@@ -13,6 +14,8 @@ import { deep_copy } from '@/config/deepCopy';
 import { t } from '@/config/translateService';
 import type { PostDeps, PostLibrary } from './postController';
 import { createPositionStore } from './postPositions';
+import { createSpeedMemory, speedPerPostEnabled } from '@/services/postSpeeds';
+import { PLAYBACK_SPEEDS } from './postPlayerCore';
 
 /**
  * The post screen's collaborators in the running app; the screen adds its address and readiness. The
@@ -23,7 +26,9 @@ export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => bo
     ...own,
     audio: () => narrationService.element(),
     narration: narrationService,
+    sleep: sleepTimerEnabled() ? sleepTimerService : undefined,
     positions: createPositionStore(storageService),
+    speeds: speedPerPostEnabled() ? createSpeedMemory(storageService, PLAYBACK_SPEEDS) : undefined,
     content: contentService,
     playlist: playlistService,
     library: libraryService as unknown as PostLibrary,
