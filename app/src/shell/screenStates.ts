@@ -27,6 +27,7 @@ const contact: Lazy = () => import('@/views/contact/ContactView.vue');
 const dev: Lazy = () => import('@/views/dev/DevView.vue');
 const collection: Lazy = () => import('@/views/collection/CollectionView.vue');
 const results: Lazy = () => import('@/views/results/ResultsView.vue');
+const content: Lazy = () => import('@/views/content/ContentView.vue');
 
 type Bars = [top: boolean, actions: boolean, bottom: boolean];
 
@@ -91,7 +92,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   }),
   state('main.tag', '/tag/:slug', 'views/results/results', 'resultsController', ALL, { component: results }),
   state('main.search', '/search/:slug', 'views/results/results', 'resultsController', ALL, { component: results }),
-  state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true]),
+  state('main.content', '/content/:id/:slug', 'views/content/content', 'contentController', [false, false, true], {
+    component: content,
+  }),
   state('main.post', '/post/:id/:view/:page', 'views/post/post', 'postController', [false, false, false], {
     optional: ['view', 'page'],
     component: () => import('@/views/post/PostView.vue'),
@@ -108,9 +111,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     large_content: true,
     component: () => import('@/views/game/GameView.vue'),
   }),
-  state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true]),
+  state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true], {
+    component: content,
+  }),
   state('main.profile', '/profile/:view', 'views/profile/profile', 'profileController', [false, false, true], {
     optional: ['view'],
+    component: () => import('@/views/profile/ProfileView.vue'),
   }),
   state('main.contact', '/contact', 'views/contact/contact', 'contactController', [true, false, true], { component: contact }),
 ];

@@ -254,6 +254,10 @@ describe('navigationController: what the bar follows', () => {
     config.user_profile = { profile_photos: [{ large: '/me.jpg' }, { large: '/other.jpg' }] };
     s.bus.emit('profile_updated');
     expect(s.nav.avatar()).toBe('/me.jpg');
+    // A save that made another picture the main one shows it without waiting for a new load.
+    config.user_profile = { profile_photos: [{ large: '/other.jpg' }] };
+    s.bus.emit('profile_session_updated');
+    expect(s.nav.avatar()).toBe('/other.jpg');
   });
 
   it('copies the configuration lists when created; a missing list shows no items', () => {

@@ -110,6 +110,10 @@ export function createNavigationController(deps: NavigationDeps) {
     return handle;
   }
 
+  function takeProfile(): void {
+    vm.user_profile = deep_copy(config.user_profile ?? {}) as Record<string, unknown>;
+  }
+
   function stateChanged(state: StateFlags): void {
     vm.current_state = state.name;
     vm.toggle_active = false;
@@ -200,7 +204,9 @@ export function createNavigationController(deps: NavigationDeps) {
         bus.on('libraryService_state', followLibrary),
         bus.on('libraryService_updated', followLibrary),
         bus.on('notifications_count', ({ count }) => (vm.notifications_count = Number.isFinite(count) ? count : 0)),
-        bus.on('profile_updated', () => (vm.user_profile = deep_copy(config.user_profile ?? {}) as Record<string, unknown>)),
+        bus.on('profile_updated', takeProfile),
+        // A saved profile may bring a new main picture for the profile button.
+        bus.on('profile_session_updated', takeProfile),
         bus.on('avatar_changed', () => later(() => void check_home(), 0)),
       );
       followLibrary();

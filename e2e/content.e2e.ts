@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.js';
+import { skipOnboarding } from './postHelpers.js';
+import { read } from './services.js';
+import { settledForPicture, shotPath } from './shots.js';
+
+// Demo catalogue contents: a story gallery of 7 whose last two open later, and a story of 4.
+const STORY_OF_SEVEN = '/content/202/historias-de-calma';
+const STORY_OF_FOUR = '/content/217/cuentos-para-dormir';
+
+const screen = (page: Page) => page.locator('.content-screen[data-ready]');
+
+async function open(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expect(screen(page)).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+});
+
+test('a terms address shows its HTML text under the top bar and above the bottom bar', async ({ page }) => {
+  await open(page, '/terms/208/terminos-de-uso');
+  const terms = page.locator('[data-test="terms"]');
+  await expect(terms.locator('h2, h3, p').first()).toBeVisible();
+  expect(await terms.locator('script, style').count()).toBe(0);
+  await expect(page.locator('.nav-top')).toBeVisible();
+  await expect(page.locator('.nav-bottom')).toBeVisible();
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('terms.png') });
+});
+
+test('a gallery of 7 entries, two of them locked, has 5 slides, 7 markers and 7 thumbnails; the locked ones show their dates and do nothing', async ({
+  page,
+}) => {
+  await open(page, STORY_OF_SEVEN);
+  const gallery = page.locator('[data-test="gallery"]');
+  await expect(gallery.locator('.swiper-slide')).toHaveCount(5);
+  await expect(gallery.locator('[data-test="gallery-marker"]')).toHaveCount(7);
+  const thumbs = gallery.locator('[data-test="gallery-thumbnail"]');
+  await expect(thumbs).toHaveCount(7);
+  await expect(thumbs.nth(5).locator('[data-test="unlock-date"]')).toHaveText('Disponible el 10 de enero');
+  await expect(thumbs.nth(6).locator('[data-test="unlock-date"]')).toHaveText('Disponible el 17 de enero');
+  await expect(gallery.locator('[data-test="unlock-date"]')).toHaveCount(2);
+
+  await thumbs.nth(4).click();
+  await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '4');
+  for (const locked of [5, 6]) {
+    // A locked thumbnail is marked disabled for assistive technology, so the tap is forced.
+    await thumbs.nth(locked).click({ force: true });
+    await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '4');
+  }
+  await expect(gallery.locator('.marker.active')).toHaveCount(1);
+  await expect(gallery.locator('[data-test="gallery-marker"]').nth(4)).toHaveClass(/\bactive\b/);
+});
+
+test('in a story of 4, moving to the second entry records a view of progress 0.25; moving back records nothing', async ({
+  page,
+}) => {
+  await open(page, STORY_OF_FOUR);
+  const gallery = page.locator('[data-test="gallery"]');
+  const viewsOf217 = async () =>
+    (await read<{ id: unknown; progress: number }[]>(page, 'libraryService', 'data.summary.content')).filter(
+      (v) => String(v.id) === '217',
+    );
+  await gallery.locator('[data-test="gallery-thumbnail"]').nth(1).click();
+  await expect.poll(viewsOf217).toEqual([expect.objectContaining({ progress: 0.25 })]);
+
+  await gallery.locator('[data-test="gallery-thumbnail"]').nth(0).click();
+  await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '0');
+  // The first entry is never recorded: the view kept is still the one of the second.
+  await expect.poll(viewsOf217).toEqual([expect.objectContaining({ progress: 0.25 })]);
+});
+
+test('re-opening a content puts the page back where the reader left it', async ({ page }) => {
+  await open(page, STORY_OF_SEVEN);
+  await page.evaluate(() => window.scrollTo({ top: 420, behavior: 'instant' }));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(420);
+  await page.locator('.nav-bottom').getByRole('button', { name: 'Mis Velmos' }).click();
+  await expect(page).toHaveURL(/\/library/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/content\/202\//);
+  await expect(screen(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(420);
+});
