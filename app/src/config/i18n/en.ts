@@ -317,14 +317,6 @@ export const en: Catalogue = {
     time_remaining: 'Time remaining:',
     back_to_post: 'Back to the chapter',
   },
-  modals: {
-    login_google: 'Sign in with Google',
-    login_facebook: 'Sign in with Facebook',
-    login_apple: 'Sign in with Apple',
-    anonymous: 'Continue as a guest',
-    next_time: '*If you would rather do it later, you can sign in from the menu.',
-    continue_button: 'Continue',
-    update_profile: 'Update profile',
   sleep: {
     title: 'Sleep timer',
     minutes: 'min',
@@ -339,6 +331,14 @@ export const en: Catalogue = {
     remove: 'Remove download',
     failed: 'The download did not finish. Try again with a connection.',
   },
+  modals: {
+    login_google: 'Sign in with Google',
+    login_facebook: 'Sign in with Facebook',
+    login_apple: 'Sign in with Apple',
+    anonymous: 'Continue as a guest',
+    next_time: '*If you would rather do it later, you can sign in from the menu.',
+    continue_button: 'Continue',
+    update_profile: 'Update profile',
     select_name: 'Choose the name others will see',
     update_in_progress: 'Updating profile...',
     update_success: '¡Profile updated!',
@@ -398,6 +398,15 @@ export const en: Catalogue = {
   },
   immersive: {
     reminder_text: 'Touch the screen to restore user interface',
+  },
+  image: {
+    zoom_hint: 'Pinch or double-tap to zoom, drag to move',
+  },
+  painter: {
+    canvas: 'Drawing to colour: tap an area to fill it',
+    colours: 'Colours',
+    colour: 'Colour',
+    save: 'Save the picture',
   },
   titles: {
     chat_rooms: 'Chat rooms',

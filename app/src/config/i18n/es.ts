@@ -317,14 +317,6 @@ export const es: Catalogue = {
     time_remaining: 'Tiempo restante:',
     back_to_post: 'Volver al capítulo',
   },
-  modals: {
-    login_google: 'Iniciar sesión con Google',
-    login_facebook: 'Iniciar sesión con Facebook',
-    login_apple: 'Iniciar sesión con Apple',
-    anonymous: 'Seguir como invitado',
-    next_time: '*Si prefieres hacerlo más tarde, puedes iniciar sesión desde el menú.',
-    continue_button: 'Continuar',
-    update_profile: 'Actualizar perfil',
   sleep: {
     title: 'Temporizador',
     minutes: 'min',
@@ -339,6 +331,14 @@ export const es: Catalogue = {
     remove: 'Quitar la descarga',
     failed: 'La descarga no terminó. Vuelve a intentarlo con conexión.',
   },
+  modals: {
+    login_google: 'Iniciar sesión con Google',
+    login_facebook: 'Iniciar sesión con Facebook',
+    login_apple: 'Iniciar sesión con Apple',
+    anonymous: 'Seguir como invitado',
+    next_time: '*Si prefieres hacerlo más tarde, puedes iniciar sesión desde el menú.',
+    continue_button: 'Continuar',
+    update_profile: 'Actualizar perfil',
     select_name: 'Elige el nombre que verán los demás',
     update_in_progress: 'Actualizando perfil...',
     update_success: '¡Perfil actualizado!',
@@ -398,6 +398,15 @@ export const es: Catalogue = {
   },
   immersive: {
     reminder_text: 'Toca la pantalla para recuperar la interfaz',
+  },
+  image: {
+    zoom_hint: 'Pellizca o toca dos veces para ampliar, arrastra para moverla',
+  },
+  painter: {
+    canvas: 'Dibujo para colorear: toca una zona para rellenarla',
+    colours: 'Colores',
+    colour: 'Color',
+    save: 'Guardar el dibujo',
   },
   titles: {
     chat_rooms: 'Salas de chat',
