@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/store/db.js';
+import { openServerDatabase } from '../server/src/store/openStore.js';
 import { loadSettings } from '../server/src/settings.js';
 import { NOTIFICATION_TYPES, fillInbox, pushDataOf, type NotificationType } from '../server/src/functions/demoNotifications.js';
 import { PUSH_SENDER_KEY_FILE } from '../server/src/functions/pushChannel.js';
@@ -31,7 +31,7 @@ if (
   process.exit(2);
 }
 const settings = loadSettings();
-const db = openDatabase(path.join(settings.dataDir, 'velmo.sqlite'));
+const db = openServerDatabase(settings);
 const ids = fillInbox(db, uid, types, count);
 const newest = db
   .prepare('SELECT record FROM notifications WHERE uid = ? AND id = ?')

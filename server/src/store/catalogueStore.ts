@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setMeta, type Db } from './db.js';
+import { serialiseWriters } from './postgres/postgresDb.js';
 
 export type CatalogueKind = 'home' | 'kids' | 'collection' | 'content' | 'goals' | 'config' | 'profile_types' | 'game';
 
@@ -70,6 +71,7 @@ export function createSqliteCatalogueStore(db: Db): CatalogueStore {
     replaceAll(entries) {
       const now = new Date().toISOString();
       db.transaction(() => {
+        serialiseWriters(db, 'catalogue');
         del.run();
         for (const e of entries) ins.run(e.kind, e.key, e.language, e.profileType, JSON.stringify(e.record), now);
         // Anything derived from the catalogue (the search index) compares this to know it is out of date.

@@ -1,16 +1,14 @@
 import type { Db } from '../db.js';
 import { postgresMigrations } from './migrations.js';
-import { PostgresDb } from './postgresDb.js';
-
-// Any fixed number: servers starting together over one database take turns at the migrations.
-const MIGRATION_LOCK = 7_312_001;
+import { PostgresDb, serialiseWriters } from './postgresDb.js';
 
 /** Connects to the database at `url` and brings its schema up to date, one server at a time. */
 export function openPostgres(url: string, opts: { poolSize?: number } = {}): Db {
   const pg = new PostgresDb(url, opts.poolSize);
   try {
     pg.transaction(() => {
-      pg.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      // Servers starting together over one database take turns at the migrations.
+      serialiseWriters(pg.asDb(), 'migrations');
       pg.exec(
         'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
       );

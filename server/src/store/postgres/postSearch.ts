@@ -1,5 +1,6 @@
 import { getMeta, setMeta, type Db } from '../db.js';
 import type { JsonRecord } from '../profileStore.js';
+import { serialiseWriters } from './postgresDb.js';
 import {
   asList,
   asRecord,
@@ -20,7 +21,7 @@ import {
 export function refreshPostgresSearchIndex(db: Db): void {
   db.transaction(() => {
     // Servers sharing the database build it once: the others wait here and then find it current.
-    db.prepare('SELECT pg_advisory_xact_lock(7312002)').get();
+    serialiseWriters(db, 'searchIndex');
     const version = indexVersion(getMeta(db, 'catalogue_version'));
     if ((getMeta(db, 'search_index_version') ?? '') === version) return;
     db.exec(

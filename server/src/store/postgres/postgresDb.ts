@@ -9,6 +9,17 @@ export function postgresOf(db: Db): PostgresDb | undefined {
   return (db as unknown as { [POSTGRES]?: PostgresDb })[POSTGRES];
 }
 
+/** Writers that must not overlap: ids of PostgreSQL's advisory locks (SQLite's one writer needs none). */
+export const WRITER_LOCKS = { migrations: 7_312_001, searchIndex: 7_312_002, catalogue: 7_312_003 } as const;
+
+/**
+ * Inside a transaction, waits until no other server holds the same lock, for work that reads and then
+ * replaces shared data (seeding, catalogue imports, the search index); nothing on SQLite.
+ */
+export function serialiseWriters(db: Db, lock: keyof typeof WRITER_LOCKS): void {
+  if (postgresOf(db)) db.prepare('SELECT pg_advisory_xact_lock(?::bigint)').get(WRITER_LOCKS[lock]);
+}
+
 class Statement {
   private plucked = false;
   constructor(
