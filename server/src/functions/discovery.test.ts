@@ -251,3 +251,62 @@ describe('users_v2/search', () => {
     expect((await find('query=mar&filter_sex=%27%20OR%201')).statusCode).toBe(400);
   });
 });
+
+describe('users_v2/<uid>/card', () => {
+  beforeAll(async () => {
+    await s.app.inject({
+      method: 'PATCH',
+      url: '/fn/users_v2/c1/profile',
+      headers: authAs('c1'),
+      payload: {
+        displayName: 'Clara',
+        email: 'clara@example.com',
+        birthdate: '1990-01-01T00:00:00.000Z',
+        fcm_token: 'secret-token',
+        profile_photos: [{ path: 'users/c1/a.jpg', large: '/files/users/c1/a.jpg' }, { large: '/b.jpg' }],
+      },
+    });
+    await s.app.inject({
+      method: 'POST',
+      url: '/fn/users_v2/c1/user_categories/add',
+      headers: authAs('c1'),
+      payload: { id: 7, name: 'Hábitos', extra: 'kept private' },
+    });
+    await s.app.inject({
+      method: 'PATCH',
+      url: '/fn/users_v2/c2/profile',
+      headers: authAs('c2'),
+      payload: { name: 'Sin Nick', profile_photos: [{ large: 'data:image/jpeg;base64,AAAA' }] },
+    });
+  });
+  const card = (uid: string, as: string | null = 'someone-else') =>
+    s.app.inject({ method: 'GET', url: `/fn/users_v2/${encodeURIComponent(uid)}/card`, headers: as ? authAs(as) : {} });
+
+  it('shows any signed-in user the name, the main picture and the goals, and nothing else of the profile', async () => {
+    const res = await card('c1');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      card: {
+        uid: 'c1',
+        displayName: 'Clara',
+        profile_photos: [{ large: '/files/users/c1/a.jpg' }],
+        categories: [{ id: 7, name: 'Hábitos' }],
+      },
+    });
+    expect((await card('c2')).json().card).toEqual({ uid: 'c2', displayName: 'Sin Nick', profile_photos: [], categories: [] });
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['nobody signed in', 'c1', null, 401],
+    ['a user the server does not know', 'nobody-here', 'c1', 404],
+    ['a uid with control characters', 'c1\u0001', 'c1', 400],
+    ['a uid longer than any path parameter', 'u'.repeat(129), 'c1', 414],
+  ])('refuses %s', async (_name, uid, as, status) => {
+    expect((await card(uid, as)).statusCode).toBe(status);
+  });
+
+  it("while the full profile stays its owner's", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/fn/users_v2/c1/profile', headers: authAs('someone-else') });
+    expect(res.statusCode).toBe(403);
+  });
+});

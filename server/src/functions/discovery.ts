@@ -1,12 +1,39 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
-import { answers, anyRecord, LANGUAGE_CODE, notLanguage, queryInt, queryText } from '../schemas/fields.js';
+import { answers, anyRecord, LANGUAGE_CODE, notLanguage, queryInt, queryText, requiredText } from '../schemas/fields.js';
+import { HttpError } from './httpError.js';
 import type { ZodTypeProvider } from '../schemas/zodRoutes.js';
 
 const language = queryText('language', { required: true, max: 16 }).regex(LANGUAGE_CODE, notLanguage('language'));
 
 const userCard = z.object({ uid: z.string(), displayName: z.string(), profile_photos: z.array(z.unknown()) });
+
+const publicCard = z.object({
+  uid: z.string(),
+  displayName: z.string(),
+  profile_photos: z.array(z.object({ large: z.string() })).meta({ description: 'the main picture only, when there is one' }),
+  categories: z.array(z.object({ id: z.union([z.string(), z.int()]), name: z.string() })).meta({ description: 'the goals' }),
+});
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Only what others may see of a profile. */
+function publicCardOf(uid: string, profile: Record<string, unknown>): z.infer<typeof publicCard> {
+  const photos = Array.isArray(profile.profile_photos) ? profile.profile_photos : [];
+  const first = photos[0] as { large?: unknown } | undefined;
+  const large = textOf(first?.large);
+  const goals = Array.isArray(profile.categories) ? (profile.categories as Record<string, unknown>[]) : [];
+  return {
+    uid,
+    displayName: textOf(profile.displayName) || textOf(profile.name),
+    // An inline picture not yet uploaded is the owner's draft, not something to hand out.
+    profile_photos: large && !large.startsWith('data:') ? [{ large }] : [],
+    categories: goals
+      .filter((g) => typeof g.id === 'string' || Number.isInteger(g.id))
+      .map((g) => ({ id: g.id as string | number, name: textOf(g.name) })),
+  };
+}
 
 const posts = z.array(anyRecord).meta({ description: 'content records the explore screen shows' });
 
@@ -69,6 +96,27 @@ export const discoveryRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify,
     async (req) => {
       const cards = store.profiles.searchUsers(req.query.query, { sex: req.query.filter_sex || undefined }, 50);
       return { results: cards.map((card) => ({ _id: card.uid, _source: card })) };
+    },
+  );
+
+  app.get(
+    '/fn/users_v2/:uid/card',
+    {
+      onRequest: guard.signedIn,
+      schema: {
+        summary: "Another user's public card: name, main picture and goals; the rest of the profile stays its owner's",
+        params: z.object({
+          uid: requiredText('uid', 100)
+            .refine((v) => !/\p{Cc}/u.test(v), 'uid holds control characters')
+            .meta({ description: 'the user whose card is asked for' }),
+        }),
+        response: answers(z.object({ card: publicCard })),
+      },
+    },
+    async (req) => {
+      const profile = store.profiles.getProfile(req.params.uid);
+      if (!profile) throw new HttpError(404, 'no such user');
+      return { card: publicCardOf(req.params.uid, profile) };
     },
   );
 };

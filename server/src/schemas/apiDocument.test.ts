@@ -27,6 +27,7 @@ const ROUTES: [string, string][] = [
   ['get', '/fn/search/posts'],
   ['get', '/fn/explore/posts'],
   ['get', '/fn/users_v2/search'],
+  ['get', '/fn/users_v2/{uid}/card'],
   ['post', '/fn/storage'],
   ['delete', '/fn/storage'],
   ['get', '/files/{rest}'],
