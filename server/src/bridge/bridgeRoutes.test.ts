@@ -91,6 +91,18 @@ describe('content bridge addresses, as the app builds them', () => {
       'foco',
     ],
     [
+      "goals named in the reader's language, as the profile screen asks",
+      '/cms_bridge?action=get_user_goals&profile_type=enfocado&language=en',
+      (b) => [b.categories[0].name, b.categories[1].name],
+      ['Focus', 'Calm'],
+    ],
+    [
+      'goals in the default language when none is asked',
+      '/cms_bridge?action=get_user_goals&profile_type=enfocado',
+      (b) => b.categories[0].name,
+      'Foco',
+    ],
+    [
       'an unknown profile type, as everyone',
       '/cms_bridge?action=get_home&&operation=app&language=es&profile_type=nadie',
       (b) => b.content.main.premium.title,

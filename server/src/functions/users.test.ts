@@ -119,14 +119,33 @@ describe('profile writes', () => {
     expect((await call('GET', '/fn/users_v2/hugo/profile', 'hugo')).json().profile.current_language).toBe('en');
   });
 
-  it('deleting the account removes the profile, goals and library', async () => {
+  it('deleting the account removes the profile, goals, library, game progress and pictures', async () => {
     await call('PATCH', '/fn/users_v2/ines/profile', 'ines', { displayName: 'Inés' });
     await call('POST', '/fn/users_v2/ines/user_categories/add', 'ines', { id: 3, name: 'x' });
     await call('POST', '/fn/bookmarks/ines', 'ines', { id: 7, title: 't' });
+    const db = get().db;
+    db.prepare("INSERT INTO game_users (game_id, uid, total_score) VALUES ('quiz', 'ines', 40)").run();
+    db.prepare("INSERT INTO game_progress (game_id, uid, module_id) VALUES ('quiz', 'ines', '1')").run();
+    // Another reader's rows and pictures stay.
+    db.prepare("INSERT INTO game_users (game_id, uid, total_score) VALUES ('quiz', 'otro', 10)").run();
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64')}`;
+    const photo = 'users/ines/profile_photos/ines-1.jpg';
+    const other = 'users/otro/profile_photos/otro-1.jpg';
+    expect((await call('POST', `/fn/storage?path=${photo}`, 'ines', { file: jpeg })).statusCode).toBe(200);
+    expect((await call('POST', `/fn/storage?path=${other}`, 'otro', { file: jpeg })).statusCode).toBe(200);
+
     expect((await call('DELETE', '/fn/users_v2/ines', 'ines')).statusCode).toBe(200);
     expect((await call('GET', '/fn/users_v2/ines/profile', 'ines')).statusCode).toBe(404);
     expect((await call('GET', '/fn/bookmarks/ines', 'ines')).json()).toEqual({});
-    expect(getUserGoals(get().db, 'ines')).toEqual([]);
+    expect(getUserGoals(db, 'ines')).toEqual([]);
+    const rows = (table: string, uid: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`).get(uid);
+    expect([rows('game_users', 'ines'), rows('game_progress', 'ines'), rows('game_users', 'otro')]).toEqual([
+      { n: 0 },
+      { n: 0 },
+      { n: 1 },
+    ]);
+    expect((await call('GET', `/files/${photo}`, null)).statusCode).toBe(404);
+    expect((await call('GET', `/files/${other}`, null)).statusCode).toBe(200);
   });
 });
 

@@ -204,6 +204,8 @@ export function createSqliteProfileStore(db: Db): ProfileStore {
           'notifications',
           'notification_counts',
           'users_fts',
+          'game_users',
+          'game_progress',
         ])
           db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
         db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
