@@ -170,12 +170,27 @@ describe('goals, friends and language', () => {
     { status: 200, outcome: 'resolves', value: { profile: { uid: 'f-1', displayName: 'Leo' } } },
     { status: 404, outcome: 'rejects', value: 'Not Found' },
     { status: 500, outcome: 'rejects', value: 'Internal Server Error' },
+    { status: 403, outcome: 'rejects', value: 'Forbidden' },
+    { status: 0, outcome: 'rejects', value: 'No connection' },
   ])('get_friend_profile with answer $status $outcome', async ({ status, outcome, value }) => {
     const s = makeIdentity();
     s.http.reply('GET users_v2/f-1/profile', { status, data: status === 200 ? value : { message: 'x' } });
     const p = s.profile.get_friend_profile('f-1');
     if (outcome === 'resolves') await expect(p).resolves.toEqual(value);
     else await expect(p).rejects.toBe(value);
+  });
+
+  it.each([
+    { status: 200, data: { card: { uid: 'f 1', displayName: 'Leo', profile_photos: [], categories: [] } }, outcome: 'resolves' },
+    { status: 404, data: { error: 'Not Found', message: 'no such user' }, outcome: 'rejects' },
+    { status: 200, data: {}, outcome: 'rejects' },
+  ])("get_user_card reads another user's public card: $status $outcome", async ({ status, data, outcome }) => {
+    const s = makeIdentity();
+    s.http.reply('GET users_v2/f%201/card', { status, data });
+    const p = s.profile.get_user_card('f 1');
+    if (outcome === 'resolves') await expect(p).resolves.toEqual(data.card);
+    else await expect(p).rejects.toBeTypeOf('string');
+    await expect(s.profile.get_user_card('')).rejects.toBe(INVALID_FRIEND_ID);
   });
 
   it('a language switch is stored for a signed-in user and not sent with nobody signed in', async () => {

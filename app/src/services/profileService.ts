@@ -39,6 +39,14 @@ export function profileFromUser(user: SignedInUser, fcmToken: string | undefined
   };
 }
 
+/** What any signed-in user may see of another: `users_v2/<uid>/card`. */
+export interface UserPublicCard {
+  uid: string;
+  displayName: string;
+  profile_photos: { large: string }[];
+  categories: { id: string | number; name: string }[];
+}
+
 export function createProfileService(deps: ProfileDeps) {
   const { config, bus, http } = deps;
   const base = () => config.api.firebase_functions ?? '';
@@ -135,8 +143,17 @@ export function createProfileService(deps: ProfileDeps) {
     async get_friend_profile(friend_id: unknown): Promise<Record<string, unknown>> {
       if (typeof friend_id !== 'string' || friend_id === '') throw INVALID_FRIEND_ID;
       const answer = await http.get<Record<string, unknown>>(profilePath(friend_id));
-      if (answer.status === 404 || answer.status === 500) throw statusText(answer.status);
+      // Another user's profile is refused (403), and a refusal is no profile.
+      if (answer.status !== 200) throw statusText(answer.status);
       return answer.data;
+    },
+
+    /** Another user's public card (name, main picture, goals), which any signed-in user may read. */
+    async get_user_card(uid: unknown): Promise<UserPublicCard> {
+      if (typeof uid !== 'string' || uid === '') throw INVALID_FRIEND_ID;
+      const answer = await http.get<{ card?: UserPublicCard }>(`${base()}users_v2/${encodeURIComponent(uid)}/card`);
+      if (answer.status !== 200 || !isRecord(answer.data?.card)) throw statusText(answer.status);
+      return answer.data.card;
     },
 
     /** On a language switch: the user's record on the server keeps the new language. */
