@@ -38,6 +38,9 @@ function setUp({
     get user_profile() {
       return s.config.user_profile as Record<string, unknown>;
     },
+    get user_authentication() {
+      return s.config.user_authentication;
+    },
   };
   const scope = effectScope();
   const ctl = scope.run(() =>
@@ -140,15 +143,18 @@ describe('tapping like', () => {
     expect(b.client.valueAt('posts/p1/users/me')).toBeNull();
   });
 
-  it('refused after the bar showed it (the sign-in went away meanwhile): the like is taken back', async () => {
+  it('refused after the bar showed it (the database would not take it): the like is taken back', async () => {
     const b = setUp({ uid: 'me' });
     await settle();
-    b.config.user_authentication = false;
+    b.client.failNext('transaction', new Error('permission_denied'));
     b.ctl.toggle_interaction('like');
     expect(b.like().count).toBe('6');
     await settle();
     expect(b.like()).toEqual({ kind: 'like', active: false, count: '5' });
-    expect(b.bus.payloads.some((p) => p.name === 'modal' && p.payload === 'login')).toBe(true);
+    expect(b.http.routes().filter((r) => r.includes('/interaction/'))).toEqual([
+      'POST users_v2/me/interaction/like',
+      'DELETE users_v2/me/interaction/like/p1',
+    ]);
   });
 
   it('the comments kind puts the focus in the comment field 50 ms later and toggles nothing', async () => {
@@ -176,6 +182,7 @@ describe('live and lifetime', () => {
     b.library.data.bookmarks.content.p1 = { id: 'p1' };
     b.library.state = 'done';
     b.bus.emit('libraryService_state');
+    b.config.user_authentication = false;
     b.config.user_profile = {};
     b.bus.emit('profile_updated');
     expect(b.ctl.state).toMatchObject({ uid: 'me', bookmark_active: false });
@@ -190,14 +197,18 @@ describe('live and lifetime', () => {
     expect(b.focusCommentField).not.toHaveBeenCalled();
   });
 
-  it('a sign-in seen through profile_updated makes the next tap count', async () => {
-    const b = setUp();
+  it("an anonymous account's likes count (its profile has no id), and the highlight follows a sign-in", async () => {
+    const b = setUp({ uid: 'other' });
     await settle();
-    b.config.user_authentication = fakeUser({ uid: 'me' });
-    b.config.user_profile = { uid: 'me' };
+    expect(b.like().active).toBe(true);
+    b.config.user_authentication = fakeUser({ uid: 'anonymous-1', isAnonymous: true });
+    b.config.user_profile = { is_anonymous: true };
     b.bus.emit('profile_updated');
+    expect(b.like()).toEqual({ kind: 'like', active: false, count: '5' });
     b.ctl.toggle_interaction('like');
     expect(b.like()).toEqual({ kind: 'like', active: true, count: '6' });
+    await settle();
+    expect(b.client.valueAt('posts/p1/users/anonymous-1/like')).toBe(true);
   });
 });
 

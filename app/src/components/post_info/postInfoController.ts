@@ -22,6 +22,7 @@ export interface PostInfoConfig {
   user_interactions?: unknown;
   library_panels?: unknown;
   user_profile?: Record<string, unknown>;
+  user_authentication?: { uid?: string } | false;
   social_features_enabled?: unknown;
 }
 
@@ -73,8 +74,9 @@ export function createPostInfoController(deps: PostInfoDeps) {
   const log = deps.log ?? console;
   const id = data.id === undefined || data.id === null ? '' : String(data.id);
   const kinds = () => kindsOf(config.user_interactions);
+  // The signed-in account, anonymous ones too; the profile's id while the sign-in is not known here.
   const userId = () => {
-    const uid = config.user_profile?.uid;
+    const uid = (config.user_authentication ? config.user_authentication.uid : undefined) ?? config.user_profile?.uid;
     return typeof uid === 'string' && uid !== '' ? uid : undefined;
   };
   const savedNow = () => id !== '' && Object.prototype.hasOwnProperty.call(library.data.bookmarks.content, id);
@@ -167,7 +169,7 @@ export function createPostInfoController(deps: PostInfoDeps) {
         focusTimer = setTimeout(deps.focusCommentField, FOCUS_DELAY_MS);
         return;
       }
-      const uid = state.uid;
+      const uid = (state.uid = userId());
       if (!uid || id === '') {
         // The social service refuses it and asks the reader to sign in.
         social.toggle(kind, id, false).catch(() => undefined);
@@ -220,6 +222,7 @@ export function createPostInfoController(deps: PostInfoDeps) {
       if (library.state === 'done') state.bookmark_active = savedNow();
     }),
     bus.on('profile_updated', () => (state.uid = userId())),
+    bus.on('user_authentication', () => (state.uid = userId())),
   );
   if (kinds().length > 0 && id !== '') {
     removers.push(bus.on(`posts_social_info_${id}`, redraw), social.follow_post_social_info(id));
