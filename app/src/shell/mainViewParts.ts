@@ -3,6 +3,7 @@ import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
 import MediaLab from '@/components/media_lab/MediaLab.vue';
 import FullscreenSwiper from '@/components/fullscreen_swiper/FullscreenSwiper.vue';
+import ModalUserList from '@/components/modal_user_list/ModalUserList.vue';
 import ModulePostInfo from '@/components/post_info/ModulePostInfo.vue';
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
@@ -14,6 +15,7 @@ import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 export const mainViewParts: Component[] = [
   markRaw(AudioPlayer),
   markRaw(FullscreenSwiper),
+  markRaw(ModalUserList),
   markRaw(ModalHost),
   markRaw(MediaLab),
 ];
