@@ -22,6 +22,8 @@ export default defineConfig({
     locale: 'es-ES',
     screenshot: 'only-on-failure',
     trace: 'off',
+    // The app's worker would answer requests that tests route or abort; the tests of the worker allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath, args: CHROMIUM_FLAGS },
   },
   projects: [{ name: 'chromium-phone' }],

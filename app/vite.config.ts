@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { customMedia } from './src/styles/customMedia.ts';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The local chat widget's scripts are checked against digests like any chat widget's: with the setting at
 // "auto" the build takes the digests of the files the local server serves.
@@ -16,11 +17,33 @@ if ((process.env.VITE_CHAT_WIDGET_INTEGRITY || 'auto') === 'auto')
     .join(' ');
 
 const serverPort = process.env.PORT ?? '8080';
+// Reading offline (the worker keeps the page, the catalogue answers and the downloads) is a setting.
+const localApp = JSON.parse(readFileSync(new URL('../settings.local.json', import.meta.url), 'utf8')).app as Record<
+  string,
+  string
+>;
+const offline = /^(1|on|true|yes)$/i.test((process.env.VITE_OFFLINE || localApp.VITE_OFFLINE || '').trim());
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // One worker for the app's scope: push notices always, the offline caches with the setting on.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'appWorker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: offline ? ['**/*.{js,css,svg,png,woff2,webmanifest}'] : [],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
+  define: { __VELMO_OFFLINE__: JSON.stringify(offline) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [customMedia(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)))] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },

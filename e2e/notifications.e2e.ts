@@ -9,6 +9,9 @@ import { configWith } from './homeHelpers.js';
 
 const run = promisify(execFile);
 
+// The system notices come from the app's service worker.
+test.use({ serviceWorkers: 'allow' });
+
 /** `npm run notify` against this run's stack: its data folder and its server's port. */
 async function notify(uid: string, type: string, push = true): Promise<string> {
   const port = new URL(process.env.VELMO_BASE_URL!).port;

@@ -13,6 +13,7 @@ import { contentService } from '@/services/contentService';
 import { authService } from '@/services/authService';
 import { profileService } from '@/services/profileService';
 import { libraryService } from '@/services/libraryService';
+import { offlineService } from '@/services/offlineService';
 import { notificationsService } from '@/services/notificationsService';
 import { onesignalService } from '@/services/onesignalService';
 import { eventService } from '@/analytics/eventService';
@@ -50,7 +51,12 @@ export function startApp(): Promise<void> {
     openFirstScreen: () => contentService.go_to(),
     bridge: nativeBridge,
     scrollTarget: window,
-  }).then(() => afterFirstScreen(() => authService.load_in_background()));
+  }).then(() =>
+    afterFirstScreen(() => {
+      authService.load_in_background();
+      offlineService.init();
+    }),
+  );
 }
 
 /** Once the first screen is shown (or has had long enough), so that nothing it needs waits behind the task. */
@@ -73,4 +79,5 @@ function afterFirstScreen(task: () => void, limitMs = 5000): void {
 
 exposeForLocalTests('eventBus', eventBus);
 exposeForLocalTests('appState', appState);
+exposeForLocalTests('offlineService', offlineService);
 exposeForLocalTests('configService', configService);

@@ -1,3 +1,4 @@
+import { registerAppWorker } from '../appWorker';
 import { SW_PENDING, SW_TAPPED, pushDataOf, type PushData, type SystemNotice, type WebPushClient } from './webPush';
 
 export interface PushIdentity {
@@ -20,7 +21,6 @@ export interface LocalPushDeps {
 }
 
 const TOKEN_KEY = 'velmo_local_push_token';
-const WORKER = '/push-sw.js';
 const RETRY_MS = [1000, 3000, 10000, 30000];
 
 /**
@@ -53,7 +53,7 @@ export function createLocalPushClient(deps: LocalPushDeps): WebPushClient {
         if (data) deliverTap(data);
       });
       try {
-        const reg = await sw.register(WORKER, { scope: '/' });
+        const reg = await registerAppWorker(sw);
         const ready = await sw.ready;
         // A tap that opened this page waits in the worker until the page asks for it.
         (ready.active ?? reg.active)?.postMessage({ type: SW_PENDING });

@@ -29,7 +29,7 @@ export interface SystemNotice {
   data: PushData;
 }
 
-/** Messages between the page and the service worker (`app/public/push-sw.js`). */
+/** Messages between the page and the service worker (`app/worker/pushNotices.ts`). */
 export const SW_TAPPED = 'velmo_push_tapped';
 export const SW_PENDING = 'velmo_push_pending';
 
