@@ -45,13 +45,27 @@ test('a gallery of 7 entries, two of them locked, has 5 slides, 7 markers and 7 
 
   await thumbs.nth(4).click();
   await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '4');
+  // The tap brought the gallery's frame into view.
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   for (const locked of [5, 6]) {
-    // A locked thumbnail is marked disabled for assistive technology, so the tap is forced.
+    // A locked thumbnail is marked disabled for assistive technology, so the tap is forced; it is put
+    // clear of the bottom bar first, since a forced tap lands on whatever is on top.
+    await thumbs.nth(locked).evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
     await thumbs.nth(locked).click({ force: true });
     await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '4');
   }
   await expect(gallery.locator('.marker.active')).toHaveCount(1);
   await expect(gallery.locator('[data-test="gallery-marker"]').nth(4)).toHaveClass(/\bactive\b/);
+  await thumbs.nth(6).scrollIntoViewIfNeeded();
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('gallery-locked-thumbnails.png') });
+
+  // The third entry is a video: in a story it plays inside its slide.
+  await thumbs.nth(2).click();
+  await expect(gallery.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '2');
+  await expect(gallery.locator('.swiper-slide-active .video-inline-vimeo')).toBeVisible();
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('gallery-story-video.png') });
 });
 
 test('in a story of 4, moving to the second entry records a view of progress 0.25; moving back records nothing', async ({
@@ -82,4 +96,43 @@ test('re-opening a content puts the page back where the reader left it', async (
   await expect(page).toHaveURL(/\/content\/202\//);
   await expect(screen(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(420);
+});
+
+test('a content that does not exist shows the not-available box, whose button goes back', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.locator('body.ready')).toBeAttached();
+  await page.goto('/content/9999/no-existe');
+  const box = page.locator('[data-test="no-content"]');
+  await expect(box).toBeVisible();
+  await expect(box).toContainText('este contenido no está disponible');
+  await box.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a tap on the gallery switches immersive mode: the page stands still and the thumbnails step aside; Escape ends it', async ({
+  page,
+}) => {
+  await open(page, '/content/201/galeria-jardines-del-mundo');
+  await page.locator('[data-test="gallery"] .swiper-slide-active img').click();
+  await expect(page.locator('body')).toHaveClass(/\bimmersive\b/);
+  await expect(page.locator('[data-test="gallery-thumbnails"]')).toHaveCSS('opacity', '0');
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('gallery-immersive.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('body')).not.toHaveClass(/\bimmersive\b/);
+  await expect(page.locator('[data-test="gallery-thumbnails"]')).toHaveCSS('opacity', '1');
+});
+
+test('each content opened counts for the day; a legal text does not', async ({ page }) => {
+  const day = () =>
+    page.evaluate(() => ({
+      state: JSON.parse(localStorage.getItem('velmo.user_session_state') ?? 'null') as { contents: number } | null,
+      ids: JSON.parse(localStorage.getItem('velmo.user_session_contents') ?? 'null') as unknown[] | null,
+    }));
+  await open(page, '/content/201/galeria-jardines-del-mundo');
+  await expect.poll(async () => (await day()).state?.contents).toBe(1);
+  await open(page, '/terms/208/terminos-de-uso');
+  await open(page, STORY_OF_FOUR);
+  await expect.poll(async () => (await day()).state?.contents).toBe(2);
+  expect((await day()).ids).toEqual(['201', '217']);
 });
