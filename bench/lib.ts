@@ -4,6 +4,8 @@ import path from 'node:path';
 import { startAuthEmulator } from '../scripts/lib/authEmulator.js';
 import { startServer } from '../scripts/lib/server.js';
 import { freePort } from '../scripts/lib/ports.js';
+import { installDebianPackageAsRoot } from '../scripts/lib/debianPackage.js';
+import { postgresBinDir, startScratchPostgres, type ScratchPostgres } from '../scripts/lib/postgresServer.js';
 
 export interface Figure {
   name: string;
@@ -16,6 +18,8 @@ export interface BenchStack {
   authUrl: string;
   rtdbPort: number;
   dataDir: string;
+  /** The bench's own PostgreSQL, for the figures of both stores side by side; undefined where it is not installed. */
+  postgres(): Promise<ScratchPostgres | undefined>;
 }
 
 export type FigureSource = (stack: BenchStack) => Promise<Figure[]>;
@@ -31,13 +35,15 @@ export async function startBenchStack(): Promise<BenchStack & { stop(): Promise<
       { quiet: true },
     ),
   ]);
+  let postgres: Promise<ScratchPostgres | undefined> | undefined;
   return {
     url: server.url,
     authUrl: auth.url,
     rtdbPort,
     dataDir,
+    postgres: () => (postgres ??= startBenchPostgres()),
     async stop() {
-      await Promise.all([server.stop(), auth.stop()]);
+      await Promise.all([server.stop(), auth.stop(), postgres?.then((p) => p?.stop())]);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -46,4 +52,17 @@ export async function startBenchStack(): Promise<BenchStack & { stop(): Promise<
 export function round(n: number, digits = 1): number {
   const f = 10 ** digits;
   return Math.round(n * f) / f;
+}
+
+async function startBenchPostgres(): Promise<ScratchPostgres | undefined> {
+  if (!postgresBinDir()) installDebianPackageAsRoot('postgresql');
+  const bin = postgresBinDir();
+  if (!bin) {
+    console.error(
+      'PostgreSQL was not found (/usr/lib/postgresql/*/bin or POSTGRES_BIN), so the …_postgres figures are left out. ' +
+        'Install it (on Debian: sudo apt-get install postgresql; as root on Debian the bench installs it itself), then run npm run bench again.',
+    );
+    return undefined;
+  }
+  return startScratchPostgres(bin);
 }

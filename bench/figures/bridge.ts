@@ -4,10 +4,11 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Figure, FigureSource } from '../lib.js';
+import type { BenchStack, Figure, FigureSource } from '../lib.js';
 import { round } from '../lib.js';
 import { freePort } from '../../scripts/lib/ports.js';
 import { installDebianPackageAsRoot } from '../../scripts/lib/debianPackage.js';
+import { startServer } from '../../scripts/lib/server.js';
 
 interface LoadResult {
   requests: { average: number };
@@ -112,20 +113,55 @@ http {
   };
 }
 
+/** A second server over the bench's PostgreSQL, seeded with the same demo catalogue. */
+async function bridgeOverPostgres(stack: BenchStack) {
+  const pg = await stack.postgres();
+  if (!pg) return undefined;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-pg-'));
+  const server = await startServer(
+    {
+      PORT: String(await freePort()),
+      RTDB_PORT: String(await freePort()),
+      DATA_DIR: dataDir,
+      DATABASE_URL: await pg.createDatabase('bench_bridge'),
+    },
+    { quiet: true },
+  );
+  return {
+    url: server.url,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Requests per second and p99 latency of the content bridge under local load, beside nginx serving the same bytes. */
 export function bridgeThroughput(): FigureSource {
-  return async ({ url }) => {
+  return async (stack) => {
+    const { url } = stack;
     const figures: Figure[] = [];
     const bodies: Record<string, Buffer> = {};
     const ours: Record<string, LoadResult> = {};
-    for (const a of ANSWERS) {
-      const address = `${url}/cms_bridge${a.query}`;
-      bodies[`${a.name}.json`] = await wireBytes(address);
-      ours[a.name] = await load(address);
-      figures.push(
-        { name: `bridge_${a.name}_rps`, value: round(ours[a.name].requests.average, 0), unit: 'req/s' },
-        { name: `bridge_${a.name}_p99`, value: ours[a.name].latency.p99, unit: 'ms' },
-      );
+    const overPostgres = await bridgeOverPostgres(stack);
+    try {
+      for (const a of ANSWERS) {
+        const address = `${url}/cms_bridge${a.query}`;
+        bodies[`${a.name}.json`] = await wireBytes(address);
+        ours[a.name] = await load(address);
+        figures.push(
+          { name: `bridge_${a.name}_rps`, value: round(ours[a.name].requests.average, 0), unit: 'req/s' },
+          { name: `bridge_${a.name}_p99`, value: ours[a.name].latency.p99, unit: 'ms' },
+        );
+        if (!overPostgres) continue;
+        const r = await load(`${overPostgres.url}/cms_bridge${a.query}`);
+        figures.push(
+          { name: `bridge_${a.name}_rps_postgres`, value: round(r.requests.average, 0), unit: 'req/s' },
+          { name: `bridge_${a.name}_p99_postgres`, value: r.latency.p99, unit: 'ms' },
+        );
+      }
+    } finally {
+      await overPostgres?.stop();
     }
     if (!existsSync(NGINX) && !NGINX_GIVEN) installDebianPackageAsRoot('nginx');
     if (!existsSync(NGINX)) {

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { openDatabase } from '../../server/src/store/db.js';
+import { openDatabase, type Db } from '../../server/src/store/db.js';
+import { openPostgres } from '../../server/src/store/postgres/openPostgres.js';
 import { createSqliteCatalogueStore, type CatalogueEntry } from '../../server/src/store/catalogueStore.js';
 import { createSqlitePostSearch, refreshSearchIndex } from '../../server/src/store/searchIndex.js';
 import type { FigureSource } from '../lib.js';
@@ -67,53 +68,58 @@ function percentile(times: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
-/** Latency of search/posts in the store and over HTTP on a catalogue of `posts` generated posts. */
+/** Latency of search/posts in the store and over HTTP on `posts` generated posts, in a fresh database. */
+async function measure(db: Db, dir: string, posts: number, queries: number, suffix: string) {
+  createSqliteCatalogueStore(db).replaceAll(generatedCatalogue(posts));
+  const t0 = performance.now();
+  refreshSearchIndex(db);
+  const indexMs = performance.now() - t0;
+
+  const store = createSqlitePostSearch(db);
+  const serverTimes: number[] = [];
+  for (let i = 0; i < queries; i++) {
+    const start = performance.now();
+    store.search('es', queryAt(i), 10, 1 + (i % 3));
+    if (i >= 20) serverTimes.push(performance.now() - start);
+  }
+
+  const app = await buildServer({ db, settings: loadSettings({ DATA_DIR: dir, MODE: 'local' }), appDir: path.join(dir, 'none') });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < queries; i++) {
+      const url = `${base}/fn/search/posts?page_size=10&page_number=${1 + (i % 3)}&language=es&query=${encodeURIComponent(queryAt(i))}`;
+      const start = performance.now();
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      if (i >= 20) times.push(performance.now() - start); // the first few warm the caches
+      if (res.status !== 200) throw new Error(`search answered ${res.status}`);
+    }
+  } finally {
+    await app.close();
+  }
+  return {
+    p50: { name: `search_p50_latency_10k_posts${suffix}`, value: round(percentile(times, 0.5), 2), unit: 'ms' },
+    p95: { name: `search_p95_latency_10k_posts${suffix}`, value: round(percentile(times, 0.95), 2), unit: 'ms' },
+    server: { name: `search_p95_server_side_10k_posts${suffix}`, value: round(percentile(serverTimes, 0.95), 2), unit: 'ms' },
+    build: { name: `search_index_build_10k_posts${suffix}`, value: round(indexMs, 0), unit: 'ms' },
+  };
+}
+
+/** Search latency over SQLite and, where the bench has PostgreSQL, over PostgreSQL, each figure beside the other. */
 export function searchLatency(posts = 10_000, queries = 400): FigureSource {
-  return async () => {
+  return async (stack) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-search-bench-'));
-    const db = openDatabase(path.join(dir, 'velmo.sqlite'));
     try {
-      createSqliteCatalogueStore(db).replaceAll(generatedCatalogue(posts));
-      const t0 = performance.now();
-      refreshSearchIndex(db);
-      const indexMs = performance.now() - t0;
-
-      const store = createSqlitePostSearch(db);
-      const serverTimes: number[] = [];
-      for (let i = 0; i < queries; i++) {
-        const start = performance.now();
-        store.search('es', queryAt(i), 10, 1 + (i % 3));
-        if (i >= 20) serverTimes.push(performance.now() - start);
-      }
-
-      const app = await buildServer({
-        db,
-        settings: loadSettings({ DATA_DIR: dir, MODE: 'local' }),
-        appDir: path.join(dir, 'none'),
-      });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      const times: number[] = [];
-      try {
-        for (let i = 0; i < queries; i++) {
-          const url = `${base}/fn/search/posts?page_size=10&page_number=${1 + (i % 3)}&language=es&query=${encodeURIComponent(queryAt(i))}`;
-          const start = performance.now();
-          const res = await fetch(url);
-          await res.arrayBuffer();
-          if (i >= 20) times.push(performance.now() - start); // the first few warm the caches
-          if (res.status !== 200) throw new Error(`search answered ${res.status}`);
-        }
-      } finally {
-        await app.close();
-      }
-      return [
-        { name: 'search_p50_latency_10k_posts', value: round(percentile(times, 0.5), 2), unit: 'ms' },
-        { name: 'search_p95_latency_10k_posts', value: round(percentile(times, 0.95), 2), unit: 'ms' },
-        { name: 'search_p95_server_side_10k_posts', value: round(percentile(serverTimes, 0.95), 2), unit: 'ms' },
-        { name: 'search_index_build_10k_posts', value: round(indexMs, 0), unit: 'ms' },
-      ];
+      const sqlite = openDatabase(path.join(dir, 'velmo.sqlite'));
+      const ours = await measure(sqlite, dir, posts, queries, '').finally(() => sqlite.close());
+      const pg = await stack.postgres();
+      if (!pg) return Object.values(ours);
+      const db = openPostgres(await pg.createDatabase('bench_search'));
+      const theirs = await measure(db, dir, posts, queries, '_postgres').finally(() => db.close());
+      return (Object.keys(ours) as (keyof typeof ours)[]).flatMap((k) => [ours[k], theirs[k]]);
     } finally {
-      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   };

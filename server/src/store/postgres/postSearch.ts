@@ -27,16 +27,10 @@ export function refreshPostgresSearchIndex(db: Db): void {
     db.exec(
       'DELETE FROM search_term_variants; DELETE FROM search_post_categories; DELETE FROM search_posts_fts; DELETE FROM search_posts;',
     );
-    const insPost = db.prepare(
-      'INSERT INTO search_posts (post_key, language, card) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING rowid',
-    );
-    const insText = db.prepare(
-      'INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insCat = db.prepare('INSERT INTO search_post_categories (post_rowid, category) VALUES (?, ?) ON CONFLICT DO NOTHING');
     const rows = db
       .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY seq`)
       .all() as { key: string; language: string; record: string }[];
+    const posts: { id: string; language: string; card: JsonRecord; post: JsonRecord }[] = [];
     for (const row of rows) {
       let post: JsonRecord;
       try {
@@ -46,23 +40,55 @@ export function refreshPostgresSearchIndex(db: Db): void {
       }
       if (!Array.isArray(post.modules)) continue;
       const card = postCard(row.key, post);
-      const added = insPost.get(String(card.id), row.language, JSON.stringify(card)) as { rowid: number } | undefined;
-      if (!added) continue;
-      const t = postTexts(post);
-      const subjects = asList(card.categories).map((c) => plain(asRecord(c).name));
-      insText.run(added.rowid, t.title, [t.description, ...subjects].join('\n'), t.chapters, t.velmos);
-      for (const c of asList(post.categories)) {
+      posts.push({ id: String(card.id), language: row.language, card, post });
+    }
+    // Each table is filled by one statement over arrays: a round trip per row would cost more than the work.
+    const added = db
+      .prepare(
+        `INSERT INTO search_posts (post_key, language, card)
+         SELECT k, l, c FROM unnest(?::text[], ?::text[], ?::text[]) WITH ORDINALITY AS t(k, l, c, n) ORDER BY n
+         ON CONFLICT DO NOTHING RETURNING rowid, post_key, language`,
+      )
+      .all(
+        posts.map((p) => p.id),
+        posts.map((p) => p.language),
+        posts.map((p) => JSON.stringify(p.card)),
+      ) as { rowid: number; post_key: string; language: string }[];
+    const key = (language: string, id: string) => `${language}\u0000${id}`;
+    const rowids = new Map(added.map((r) => [key(r.language, r.post_key), r.rowid]));
+    const texts: (number | string)[][] = [[], [], [], [], []];
+    const categories: (number | string)[][] = [[], []];
+    for (const p of posts) {
+      const rowid = rowids.get(key(p.language, p.id));
+      // A second post under an id already taken in that language is left out, as on SQLite.
+      if (rowid === undefined) continue;
+      rowids.delete(key(p.language, p.id));
+      const t = postTexts(p.post);
+      const subjects = asList(p.card.categories).map((c) => plain(asRecord(c).name));
+      [rowid, t.title, [t.description, ...subjects].join('\n'), t.chapters, t.velmos].forEach((v, i) => texts[i].push(v));
+      for (const c of asList(p.post.categories)) {
         const k = categoryKey(c);
-        if (k) insCat.run(added.rowid, k);
+        if (k) [rowid, k].forEach((v, i) => categories[i].push(v));
       }
     }
-    const insVariant = db.prepare('INSERT INTO search_term_variants (variant, term) VALUES (?, ?) ON CONFLICT DO NOTHING');
+    db.prepare(
+      `INSERT INTO search_posts_fts (rowid, title, description, chapters, velmos)
+       SELECT * FROM unnest(?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[])`,
+    ).run(...texts);
+    db.prepare(
+      'INSERT INTO search_post_categories (post_rowid, category) SELECT * FROM unnest(?::bigint[], ?::text[]) ON CONFLICT DO NOTHING',
+    ).run(...categories);
+    const variants: string[][] = [[], []];
     for (const term of db.prepare(`SELECT word FROM ts_stat('SELECT words FROM search_posts_fts')`).pluck().all() as string[]) {
       const length = [...term].length;
       if (length < FUZZY_MIN_LENGTH - 1 || length > 40 || !/^[\p{L}\p{N}]+$/u.test(term)) continue;
-      insVariant.run(term, term);
-      for (const shorter of dropOneLetter(term)) insVariant.run(shorter, term);
+      for (const variant of [term, ...dropOneLetter(term)]) [variant, term].forEach((v, i) => variants[i].push(v));
     }
+    db.prepare(
+      'INSERT INTO search_term_variants (variant, term) SELECT * FROM unnest(?::text[], ?::text[]) ON CONFLICT DO NOTHING',
+    ).run(...variants);
+    // Fresh statistics, so the first searches are planned for the index as it now is.
+    db.exec('ANALYZE search_posts, search_posts_fts, search_post_categories, search_term_variants');
     setMeta(db, 'search_index_version', version);
   })();
 }

@@ -76,6 +76,21 @@ describe.skipIf(!testPostgres())('PostgreSQL behind the stores', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('keeps nothing of a transaction whose connection was lost, and goes on over a new one', () => {
+    const put = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    expect(() =>
+      db.transaction(() => {
+        put.run('lost', '1');
+        expect(() => db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get()).toThrow();
+        put.run('after the loss', '1');
+      })(),
+    ).toThrow(/lost during the transaction/);
+    put.run('next', '1');
+    expect(keys()).not.toContain('lost');
+    expect(keys()).not.toContain('after the loss');
+    expect(keys()).toContain('next');
+  });
+
   it('answers counts as numbers, new ids and the number of rows changed', () => {
     const ticket = { app_id: 'a', name: 'n', email: 'e', msisdn: '', document: '', description: 'd', created_at: 'now' };
     const insert = db.prepare(
