@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deep_copy } from '@/config/deepCopy';
+import { EventBus } from '@/core/eventBus';
 import { createContentController, slideOfEntry, type Carousel, type ContentDeps, type GalleryEntry } from './contentController';
 
 const image = (n: number, lock?: string): GalleryEntry => ({ type: 'image', image: { large: `/p${n}.svg` }, data_unlock: lock });
@@ -21,6 +22,8 @@ function setup(o: { answer?: unknown; fails?: unknown; scroll?: Record<string, n
   const stored: Record<string, unknown> = { scroll: o.scroll ?? {} };
   const page = { y: 0, scrollY: () => page.y, scrollTo: vi.fn((y: number) => (page.y = y)), frameIntoView: vi.fn() };
   const emitted: { name: string; payload: unknown }[] = [];
+  const bus = new EventBus();
+  bus.on('trigger_event', (e) => void emitted.push(e as { name: string; payload: unknown }));
   const order: string[] = [];
   const deps: ContentDeps = {
     params: { id: '217' },
@@ -32,10 +35,7 @@ function setup(o: { answer?: unknown; fails?: unknown; scroll?: Record<string, n
     },
     library: { add_view: vi.fn() },
     storage: { get: <T>(k: string) => stored[k] as T, set: (k, v) => void (stored[k] = v) },
-    bus: {
-      emit: ((name: string, e: { name: string; payload: unknown }) =>
-        name === 'trigger_event' && emitted.push(e)) as ContentDeps['bus']['emit'],
-    },
+    bus,
     appState: { view_changing: true },
     page,
     prepare: vi.fn(() => (order.push('prepare'), Promise.resolve())),
@@ -48,7 +48,7 @@ function setup(o: { answer?: unknown; fails?: unknown; scroll?: Record<string, n
   return { screen, s: screen.s, deps, page, stored, emitted, order };
 }
 
-const carousel = (activeIndex = 0): Carousel & { slideTo: ReturnType<typeof vi.fn> } => ({ activeIndex, slideTo: vi.fn() });
+const carousel = (activeIndex = 0) => ({ activeIndex, slideTo: vi.fn<Carousel['slideTo']>() });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
