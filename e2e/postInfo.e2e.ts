@@ -39,6 +39,14 @@ async function signInReader(page: Page): Promise<string> {
   return user.uid;
 }
 
+/** Waits until the page has read the post's social record, as its counts show once it has. */
+async function recordRead(page: Page, postId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => Boolean((window as VelmoWindow).__velmo?.services.socialService?.posts_social_info?.[id as keyof object]),
+    postId,
+  );
+}
+
 /** Another browser on this machine, a reader who has been through the onboarding and start-up prompts. */
 async function secondBrowser(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: process.env.VELMO_BASE_URL, viewport: { width: 390, height: 844 } });
@@ -65,6 +73,8 @@ test('a like on a post shows one more and the highlight, a second tap takes it b
   await expectLike(theirs, start, false);
   const them = await signInReader(second);
   expect(them).not.toBe(me);
+  await recordRead(page, postId);
+  await recordRead(second, postId);
 
   await mine.click();
   await expectLike(mine, start + 1, true);
@@ -93,6 +103,7 @@ test('with nobody signed in a like opens the sign-in prompt and the count stays'
   const like = likeButton(page);
   await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
   const start = await likesInDatabase(postId);
+  await recordRead(page, postId);
   await expectLike(like, start, false);
   await like.click();
   await expect(page.locator('.modal-wall')).toContainText('Guarda tu progreso');
@@ -120,6 +131,8 @@ test.describe('on a wide screen', () => {
     await second.goto(`/post/${postId}`);
     const theirs = likeButton(second);
     await expectLike(theirs, start, false);
+    await recordRead(page, postId);
+    await recordRead(second, postId);
 
     await mine.click();
     await expectLike(mine, start + 1, true);
@@ -138,11 +151,7 @@ test.describe('on a wide screen', () => {
   test('the faces of the people who liked a post open their list', async ({ page }) => {
     const postId = POSTS[run()];
     await page.goto(`/post/${postId}`);
-    await expect(likeButton(page)).toBeVisible();
-    await page.waitForFunction(
-      (id) => Boolean((window as VelmoWindow).__velmo?.services.socialService?.posts_social_info?.[id as keyof object]),
-      postId,
-    );
+    await recordRead(page, postId);
     // Faces come from readers' profile pictures; these readers have none, so the test lends the record two.
     await page.evaluate((id) => {
       const services = (window as VelmoWindow).__velmo!.services;

@@ -75,6 +75,19 @@ describe('following a post while it is shown', () => {
     await expect(s.social.get_post_social_info('p1')).resolves.toMatchObject({ users: { a: { like: true } } });
   });
 
+  it('a toggle made while the record was read keeps its flag; the read brings the rest', async () => {
+    const s = makeIdentity();
+    s.client.tree = { posts: { p1: { users: { a: { like: true }, me: { dislike: true } }, comments: { c: { text: 'hola' } } } } };
+    const reading = s.social.get_post_social_info('p1');
+    s.social.posts_social_info.p1 = { users: { me: { like: true } }, users_summary: summary(1) };
+    const record = await reading;
+    expect(record).toEqual({
+      users: { a: { like: true }, me: { like: true, dislike: true } },
+      users_summary: summary(1),
+      comments: { c: { text: 'hola' } },
+    });
+  });
+
   it('an id that is no database key is not followed', () => {
     const s = makeIdentity();
     s.social.follow_post_social_info('a/b')();

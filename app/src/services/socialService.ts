@@ -44,6 +44,16 @@ export function isDatabaseKey(v: unknown): v is string {
   return typeof v === 'string' && DATABASE_KEY.test(v);
 }
 
+/**
+ * A toggle made the post's record while it was being read: the read fills in everything else (other
+ * readers' flags, the comments), while the toggled flags and the counts shown with them stay.
+ */
+function keepToggledOver(made: PostSocialRecord, stored: PostSocialRecord): void {
+  for (const [member, value] of Object.entries(stored)) if (!(member in made)) made[member] = value;
+  if (!stored.users || !made.users) return;
+  for (const [uid, flags] of Object.entries(stored.users)) made.users[uid] = { ...flags, ...made.users[uid] };
+}
+
 export function createSocialService(deps: SocialDeps) {
   const { config, bus, http, database } = deps;
   const log = deps.log ?? console;
@@ -73,8 +83,10 @@ export function createSocialService(deps: SocialDeps) {
       const read = database
         .readOnce(`posts/${post_id}`)
         .then((value) => {
-          // Kept if a toggle made a record for the post meanwhile.
-          service.posts_social_info[post_id] ??= isRecord(value) ? (value as PostSocialRecord) : {};
+          const stored = isRecord(value) ? (value as PostSocialRecord) : {};
+          const made = service.posts_social_info[post_id];
+          if (made) keepToggledOver(made, stored);
+          else service.posts_social_info[post_id] = stored;
           return service.posts_social_info[post_id];
         })
         .catch((e: unknown) => {

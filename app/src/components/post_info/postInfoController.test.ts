@@ -254,6 +254,24 @@ describe('save, share, download and the people who interacted', () => {
     expect(b.ctl.author()).toBe('Marco Aurelio');
   });
 
+  it('a card without metadata shows no bar and asks nothing', () => {
+    const s = makeIdentity();
+    const scope = effectScope();
+    const ctl = scope.run(() =>
+      createPostInfoController({
+        data: undefined,
+        config: { user_interactions: ['like'] },
+        social: s.social,
+        library: s.library,
+        bus: s.bus,
+        focusCommentField: () => undefined,
+      }),
+    )!;
+    expect(ctl.has_post()).toBe(false);
+    expect(s.client.calls).toEqual([]);
+    scope.stop();
+  });
+
   it('the strip shows with faces only, and its tap opens the list of people with the post', async () => {
     const b = setUp();
     await settle();

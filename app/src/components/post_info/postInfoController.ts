@@ -27,7 +27,7 @@ export interface PostInfoConfig {
 }
 
 export interface PostInfoDeps {
-  data: PostInfoRecord;
+  data: PostInfoRecord | undefined;
   config: PostInfoConfig;
   social: Pick<
     SocialService,
@@ -70,7 +70,9 @@ const postAddress: Record<string, (link: LinkRecord) => string> = {
  * download. Made inside the block's effect scope; its listeners, the database follow and its timer end with it.
  */
 export function createPostInfoController(deps: PostInfoDeps) {
-  const { data, config, social, library, bus } = deps;
+  const { config, social, library, bus } = deps;
+  // A card may come without its metadata.
+  const data: PostInfoRecord = deps.data ?? {};
   const log = deps.log ?? console;
   const id = data.id === undefined || data.id === null ? '' : String(data.id);
   const kinds = () => kindsOf(config.user_interactions);
@@ -125,6 +127,9 @@ export function createPostInfoController(deps: PostInfoDeps) {
     state,
 
     kinds,
+
+    /** Whether there is a post to show the bar for. */
+    has_post: () => id !== '',
 
     buttons(): InteractionButton[] {
       const record = state.record;
