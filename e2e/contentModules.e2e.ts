@@ -132,8 +132,41 @@ test.describe('zoomable picture', () => {
     expect(await actionsOf(page, 'image')).toEqual(['doubletap', 'doubletap']);
   });
 
+  test('a pinch with two fingers zooms by their spread and labels it', async ({ page }) => {
+    await place(page, 'module_image', SKY_MAP);
+    const box = (await page.locator('[data-test="image-frame"]').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 0 },
+      { x: cx + d, y: cy, id: 1 },
+    ];
+    // The fingers go from 100 px apart to 200 px apart.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(50) });
+    for (let d = 55; d <= 100; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.locator('[data-test="zoom-label"]')).toHaveText('2.0X');
+    await expect.poll(() => scale(page)).toBe(2);
+    expect(await actionsOf(page, 'image')).toEqual(expect.arrayContaining(['panend', 'pinchend']));
+  });
+
   test.describe('on a laptop', () => {
     test.use(LAPTOP);
+    test('a picture dragged too far comes back to the margin', async ({ page }) => {
+      await place(page, 'module_image', SKY_MAP);
+      const frame = page.locator('[data-test="image-frame"]');
+      const box = (await frame.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 100, y, { steps: 5 });
+      await page.mouse.move(x + 200, y, { steps: 5 });
+      await page.mouse.up();
+      // At scale 1 the 1000 px picture may come 20 px (0.02 × 1000) into the frame, no more.
+      await expect.poll(() => frame.evaluate((el) => el.style.transform)).toBe('scale(1) translate(20px, 0px)');
+      expect(await actionsOf(page, 'image')).toEqual(['panend']);
+    });
+
     test('the frame is 1000 px wide and a double click zooms', async ({ page }) => {
       await place(page, 'module_image', SKY_MAP);
       const frame = page.locator('[data-test="image-frame"]');
@@ -199,12 +232,28 @@ test.describe('quiz', () => {
 
   test.describe('on a laptop', () => {
     test.use(LAPTOP);
-    test('all right: the full score and the high word, under the result picture', async ({ page }) => {
+    test('a tap marks its answer and locks the others for a second; all right gives the full score', async ({ page }) => {
+      await page.clock.install();
       const record = await place(page, 'module_test', STOICISM);
       const questions = (record.content as { test: { elegir_respuesta_correcta: string }[] }).test;
       await settledForPicture(page);
       await page.screenshot({ path: shotPath('quiz-question-laptop.png') });
-      for (let i = 0; i < questions.length; i++) {
+
+      // Time stands still while the first answer is marked: the picture has the mark, another tap counts for nothing.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      const right = questions[0].elegir_respuesta_correcta;
+      await answer(page, right).click();
+      await expect(answer(page, right)).toHaveClass(/\bcorrect\b/);
+      await expect(page.locator('[data-test="test-verdict"]')).toHaveText('¡Correcto!');
+      await page.screenshot({ path: shotPath('quiz-marked-laptop.png') });
+      await answer(page, right === '1' ? '2' : '1').click({ force: true });
+      await expect(page.locator('[data-test="test-verdict"]')).toHaveText('¡Correcto!');
+      await page.clock.runFor(999);
+      await expect(page.locator('[data-test="test-count"]')).toHaveText(`Pregunta 0/${questions.length}`);
+      await page.clock.runFor(1);
+      await page.clock.resume();
+
+      for (let i = 1; i < questions.length; i++) {
         await expect(page.locator('[data-test="test-count"]')).toHaveText(`Pregunta ${i}/${questions.length}`);
         await answer(page, questions[i].elegir_respuesta_correcta).click();
       }
