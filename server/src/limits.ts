@@ -1,10 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
-import { readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './settings.js';
-import { storageSegments } from './store/fileStore.js';
+import { storageSegments, type FileStore } from './store/fileStore.js';
+import { fileStoreFor } from './store/fileStoreFor.js';
 import { HttpError } from './functions/httpError.js';
 
 /** Deeper JSON than any record of the app, and far shallower than what would exhaust the stack. */
@@ -51,31 +50,12 @@ class WindowStore {
   }
 }
 
-function bytesUnder(dir: string): number {
-  let total = 0;
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    const p = path.join(dir, name);
-    const st = statSync(p, { throwIfNoEntry: false });
-    if (st?.isDirectory()) total += bytesUnder(p);
-    else if (st) total += st.size;
-  }
-  return total;
-}
-
-const fileSize = (file: string) => statSync(file, { throwIfNoEntry: false })?.size ?? 0;
-
-/** The bytes a picture upload would add to its user's folder (a replaced file gives its own back). */
-function uploadGrowth(req: FastifyRequest, filesRoot: string): number {
+/** The bytes a picture upload would add to its user's files (a replaced file gives its own back). */
+async function uploadGrowth(req: FastifyRequest, files: FileStore): Promise<number> {
   const file = (req.body as { file?: unknown } | undefined)?.file;
   const incoming = typeof file === 'string' ? Math.floor(((file.length - file.indexOf(',') - 1) * 3) / 4) : 0;
-  const parts = storageSegments(String((req.query as { path?: unknown }).path ?? ''));
-  return incoming - (parts ? fileSize(path.join(filesRoot, ...parts)) : 0);
+  const storagePath = String((req.query as { path?: unknown }).path ?? '');
+  return incoming - (storageSegments(storagePath) ? await files.sizeOf(storagePath) : 0);
 }
 
 /**
@@ -87,7 +67,7 @@ export async function registerLimits(app: FastifyInstance, settings: ServerSetti
     /json/i.test(req.headers['content-type'] ?? '') ? payload.pipe(depthGuard(MAX_JSON_DEPTH)) : payload,
   );
 
-  const filesRoot = path.join(settings.dataDir, 'files');
+  const files = await fileStoreFor(settings);
   const signInFree = (req: FastifyRequest) => (req.params as { uid?: string }).uid === '';
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/fn/') || route.url === '/fn/health') return;
@@ -106,7 +86,7 @@ export async function registerLimits(app: FastifyInstance, settings: ServerSetti
       const quota = async (req: FastifyRequest) => {
         const uid = req.authUser?.uid;
         if (!uid || !storageSegments(`users/${uid}`)) return;
-        if (bytesUnder(path.join(filesRoot, 'users', uid)) + uploadGrowth(req, filesRoot) > settings.uploadQuotaBytes)
+        if ((await files.bytesOf(uid)) + (await uploadGrowth(req, files)) > settings.uploadQuotaBytes)
           throw new HttpError(
             413,
             `upload quota reached: each user keeps at most ${settings.uploadQuotaBytes / 1024 / 1024} MB of pictures`,

@@ -16,6 +16,8 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL's address (postgres://…); empty, the database is the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Cloud Storage bucket of users' pictures; empty, they are kept in the data folder's files/. */
+  filesBucket: string;
   authEmulatorPort: number;
   rtdbPort: number;
   firebaseProjectId: string;
@@ -87,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mode,
     dataDir: path.isAbsolute(dataDir) ? dataDir : path.join(ROOT, dataDir),
     databaseUrl: pick(env, 'DATABASE_URL'),
+    filesBucket: pick(env, 'FILES_BUCKET'),
     authEmulatorPort: port(env, 'AUTH_EMULATOR_PORT'),
     rtdbPort: port(env, 'RTDB_PORT'),
     firebaseProjectId: pick(env, 'FIREBASE_PROJECT_ID'),

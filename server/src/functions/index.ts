@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes.js';
 import { createAuthGuard } from '../auth/guard.js';
 import { tokenVerifierFor } from '../auth/verifierFor.js';
-import { createDiskFileStore } from '../store/fileStore.js';
+import { fileStoreFor } from '../store/fileStoreFor.js';
 import { createSqliteUserDataStore } from '../store/userDataStore.js';
 import type { FunctionDeps } from './deps.js';
 import { answerErrorsAsJson } from './httpError.js';
@@ -23,7 +22,7 @@ export const functionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, s
   const deps: FunctionDeps = {
     store: createSqliteUserDataStore(db),
     guard: createAuthGuard(tokenVerifierFor(settings)),
-    files: createDiskFileStore(path.join(settings.dataDir, 'files')),
+    files: await fileStoreFor(settings),
     settings,
   };
   answerErrorsAsJson(app);

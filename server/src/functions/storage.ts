@@ -71,7 +71,7 @@ export const storageRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, {
     },
     async (req) => {
       const storagePath = ownPath(req.query.path, req.authUser!.uid);
-      files.write(storagePath, Buffer.from(base64Of(req.body.file), 'base64'));
+      await files.write(storagePath, Buffer.from(base64Of(req.body.file), 'base64'));
       const host = typeof req.headers.host === 'string' && HOST.test(req.headers.host) ? req.headers.host : undefined;
       const address = `/files/${storagePath}`;
       return { file: { path: storagePath, url: host ? `${req.protocol}://${host}${address}` : address } };
@@ -88,7 +88,7 @@ export const storageRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, {
         response: answers(removedAnswer),
       },
     },
-    async (req) => ({ ok: true as const, removed: files.remove(ownPath(req.query.path, req.authUser!.uid)) }),
+    async (req) => ({ ok: true as const, removed: await files.remove(ownPath(req.query.path, req.authUser!.uid)) }),
   );
 
   app.get(
@@ -102,7 +102,7 @@ export const storageRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, {
     },
     async (req, reply) => {
       const p = req.params['*'];
-      const data = storageSegments(p) ? files.read(p) : undefined;
+      const data = storageSegments(p) ? await files.read(p) : undefined;
       if (!data) return reply.code(404).send({ error: 'no such file', message: 'no such file' });
       return reply
         .header('Content-Type', 'image/jpeg')

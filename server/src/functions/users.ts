@@ -101,7 +101,7 @@ export const userRoutes: FastifyPluginAsync<FunctionDeps> = async (fastify, { st
     },
     async (req) => {
       profiles.deleteAccount(req.params.uid);
-      files.removeAllOf(req.params.uid);
+      await files.removeAllOf(req.params.uid);
       return { ok: true as const };
     },
   );

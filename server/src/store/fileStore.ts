@@ -1,13 +1,32 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-/** Users' uploaded files, under one folder, addressed by storage paths such as users/<uid>/profile_photos/x.jpg. */
+/**
+ * Users' uploaded files, addressed by storage paths such as users/<uid>/profile_photos/x.jpg: a folder on
+ * disk by default, a Cloud Storage bucket in production (`FILES_BUCKET`), behind the same interface.
+ */
 export interface FileStore {
-  write(storagePath: string, data: Buffer): void;
-  read(storagePath: string): Buffer | undefined;
-  remove(storagePath: string): boolean;
-  removeAllOf(uid: string): void;
+  write(storagePath: string, data: Buffer): Promise<void>;
+  read(storagePath: string): Promise<Buffer | undefined>;
+  remove(storagePath: string): Promise<boolean>;
+  removeAllOf(uid: string): Promise<void>;
+  /** Bytes of one file, 0 when there is none. */
+  sizeOf(storagePath: string): Promise<number>;
+  /** Bytes of all of one user's files, for the upload quota. */
+  bytesOf(uid: string): Promise<number>;
 }
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -21,6 +40,34 @@ export function storageSegments(storagePath: string): string[] | undefined {
   return parts;
 }
 
+/** The storage path checked, as the key it is kept under; a path the checks refuse never reaches a store. */
+export function storageKey(storagePath: string): string {
+  if (!storageSegments(storagePath)) throw new Error(`not a storage path: ${storagePath}`);
+  return storagePath;
+}
+
+/** The folder of one user's files, or undefined for a uid that could not name one. */
+export function userPrefix(uid: string): string | undefined {
+  return SEGMENT.test(uid) ? `users/${uid}/` : undefined;
+}
+
+function bytesUnder(dir: string): number {
+  let total = 0;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    const p = path.join(dir, name);
+    const st = statSync(p, { throwIfNoEntry: false });
+    if (st?.isDirectory()) total += bytesUnder(p);
+    else if (st) total += st.size;
+  }
+  return total;
+}
+
 export function createDiskFileStore(root: string): FileStore {
   const resolve = (storagePath: string): string => {
     const parts = storageSegments(storagePath);
@@ -31,7 +78,7 @@ export function createDiskFileStore(root: string): FileStore {
     return file;
   };
   return {
-    write(storagePath, data) {
+    async write(storagePath, data) {
       const file = resolve(storagePath);
       mkdirSync(path.dirname(file), { recursive: true });
       // Written whole and synced before it takes the name, so a crash never leaves half a picture.
@@ -45,19 +92,25 @@ export function createDiskFileStore(root: string): FileStore {
       }
       renameSync(tmp, file);
     },
-    read(storagePath) {
+    async read(storagePath) {
       const file = resolve(storagePath);
       return existsSync(file) ? readFileSync(file) : undefined;
     },
-    remove(storagePath) {
+    async remove(storagePath) {
       const file = resolve(storagePath);
       if (!existsSync(file)) return false;
       rmSync(file, { force: true });
       return true;
     },
-    removeAllOf(uid) {
+    async removeAllOf(uid) {
       if (!SEGMENT.test(uid)) return;
       rmSync(path.join(root, 'users', uid), { recursive: true, force: true });
+    },
+    async sizeOf(storagePath) {
+      return statSync(resolve(storagePath), { throwIfNoEntry: false })?.size ?? 0;
+    },
+    async bytesOf(uid) {
+      return SEGMENT.test(uid) ? bytesUnder(path.join(root, 'users', uid)) : 0;
     },
   };
 }
