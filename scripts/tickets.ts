@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/src/store/db.js';
+import { openServerDatabase } from '../server/src/store/openStore.js';
 import { loadSettings } from '../server/src/settings.js';
 import { createSqliteTicketStore, type StoredTicket } from '../server/src/store/ticketStore.js';
 
@@ -16,12 +16,13 @@ if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
   process.exit(2);
 }
 
-const file = path.join(loadSettings().dataDir, 'velmo.sqlite');
-if (!existsSync(file)) {
+const settings = loadSettings();
+const file = path.join(settings.dataDir, 'velmo.sqlite');
+if (!settings.databaseUrl && !existsSync(file)) {
   console.error(`no database at ${file}: start the stack once (npm start) first`);
   process.exit(1);
 }
-const db = openDatabase(file);
+const db = openServerDatabase(settings);
 const tickets = createSqliteTicketStore(db).list({ limit });
 db.close();
 
