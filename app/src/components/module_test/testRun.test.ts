@@ -10,7 +10,7 @@ const question = (correct: unknown, i: number): QuestionRecord => ({
 const FOUR = ['1', '2', '3', '1'].map(question);
 
 /** Answers every question in turn, waiting out the lock after each. */
-function play(questions: QuestionRecord[], answers: AnswerNumber[]) {
+function play(questions: (QuestionRecord | null)[], answers: AnswerNumber[]) {
   const run = createTestRun(questions);
   for (const n of answers) {
     run.answer(n);
@@ -38,6 +38,11 @@ describe('quiz', () => {
   it('a correct answer given as the number 2 matches no button', () => {
     const run = play([2, 2, 2].map(question), ['1', '2', '3']);
     expect(run.state).toMatchObject({ correct: 0, ratio: 0, feedback: { head: 'trivia.feed_low' } });
+  });
+
+  it('a question without its answer, or no question record at all, counts as wrong and the quiz goes on', () => {
+    const run = play([question(undefined, 0), null, question('2', 2)], ['1', '1', '2']);
+    expect(run.state).toMatchObject({ index: 3, correct: 1, ratio: 34 });
   });
 
   it('a second tap during the second after an answer is ignored, and the next question takes taps again', () => {

@@ -43,7 +43,7 @@ export interface TestRunState {
 }
 
 /** A three-choice quiz, one question at a time; an answer locks the buttons until the next question shows. */
-export function createTestRun(questions: readonly QuestionRecord[]) {
+export function createTestRun(questions: readonly (QuestionRecord | null | undefined)[]) {
   const total = questions.length;
   const state: TestRunState = reactive({
     index: 0,
@@ -64,7 +64,7 @@ export function createTestRun(questions: readonly QuestionRecord[]) {
     answer(n: AnswerNumber): void {
       if (!state.accepting || state.index >= total) return;
       state.accepting = false;
-      const right = questions[state.index].elegir_respuesta_correcta === n;
+      const right = questions[state.index]?.elegir_respuesta_correcta === n;
       if (right) state.correct += 1;
       state.chosen = n;
       state.chosen_correct = right;
