@@ -38,7 +38,8 @@ async function showBlock(page: Page, post: Metadata): Promise<void> {
       ((window as VelmoWindow).__velmo!.services.mediaLab.show as (i: unknown) => void)({ kind: 'comments', props: { post: p } }),
     post,
   );
-  await expect(page.locator('[data-test="comments-block"]')).toBeVisible();
+  // Posting starts once the thread has been read.
+  await expect(page.locator('[data-test="comments-block"]')).toHaveAttribute('data-state', 'ready');
 }
 
 /** A second browser of its own, kept to this machine like the fixture's. */
@@ -154,7 +155,11 @@ test.describe('comments', () => {
     await expect(send(page)).toBeEnabled();
     await expect(page.locator('[data-test="comment-warning"]')).toHaveCount(0);
 
-    await send(page).dblclick();
+    // Two taps in the same turn, before the button can redraw as disabled: only the block's own guard stands.
+    await send(page).evaluate((b: HTMLButtonElement) => {
+      b.click();
+      b.click();
+    });
     await expect(box(page)).toHaveValue('');
     await expect(page.locator('[data-test="comment"]')).toHaveCount(1);
     expect(Object.values(await stored(page, String(meta.id))).map((c) => c.text)).toEqual(['y'.repeat(14)]);

@@ -60,6 +60,8 @@ export interface CommentThreadState {
   comment_text: string;
   /** Whether posting, replying and deleting may start: the thread has been read and no write is under way. */
   enabled: boolean;
+  /** The first value of the thread has arrived. */
+  loaded: boolean;
 }
 
 export function canPost(text: string | undefined): boolean {
@@ -134,8 +136,8 @@ export function createCommentThread(deps: CommentsDeps, post: CommentedPost) {
     user: config.user_profile,
     comment_text: '',
     enabled: false,
+    loaded: false,
   });
-  let loaded = false;
   let writing = false;
   const removers: (() => void)[] = [];
 
@@ -149,7 +151,7 @@ export function createCommentThread(deps: CommentsDeps, post: CommentedPost) {
   }
   function end(failed: boolean): void {
     writing = false;
-    state.enabled = loaded;
+    state.enabled = state.loaded;
     if (failed) deps.alert(WRITE_FAILED_ALERT);
   }
 
@@ -172,12 +174,12 @@ export function createCommentThread(deps: CommentsDeps, post: CommentedPost) {
     if (isRecord(value)) {
       state.comments = readThread(value.comments);
       state.subscribers = isRecord(value.subscribers) ? { ...value.subscribers } : {};
-    } else if (loaded) {
+    } else if (state.loaded) {
       // The post's record went away altogether: nothing is left to show.
       state.comments = {};
       state.subscribers = {};
     }
-    loaded = true;
+    state.loaded = true;
     // A value that arrives while our own write is under way must not let a second one start.
     if (!writing) state.enabled = true;
   }
