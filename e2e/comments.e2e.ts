@@ -163,6 +163,13 @@ test.describe('comments', () => {
     await expect(box(page)).toHaveValue('');
     await expect(page.locator('[data-test="comment"]')).toHaveCount(1);
     expect(Object.values(await stored(page, String(meta.id))).map((c) => c.text)).toEqual(['y'.repeat(14)]);
+
+    // What people type is shown as they typed it, never read as markup.
+    const markup = '<b>negrita</b> <img src="x" onerror="document.body.dataset.hacked=1">';
+    await post(page, markup);
+    await expect(comment(page, markup)).toBeVisible();
+    await expect(page.locator('[data-test="comments-block"] b, [data-test="comments-block"] img[src="x"]')).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.dataset.hacked)).toBeUndefined();
   });
 
   test('deleting a comment removes its replies in both browsers', async ({ page }) => {
