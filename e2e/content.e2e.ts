@@ -113,6 +113,14 @@ test('a tap on the gallery switches immersive mode: the page stands still and th
   page,
 }) => {
   await open(page, '/content/201/galeria-jardines-del-mundo');
+  // Outside a story a video entry offers the standalone player over its picture.
+  await page.locator('[data-test="gallery-thumbnail"]').nth(3).click();
+  await expect(page.locator('.swiper-slide-active .video-standalone-vimeo')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('gallery-video-entry.png') });
+  await page.locator('[data-test="gallery-thumbnail"]').nth(0).click();
+  await expect(page.locator('.swiper-slide-active')).toHaveAttribute('data-entry', '0');
   await page.locator('[data-test="gallery"] .swiper-slide-active img').click();
   await expect(page.locator('body')).toHaveClass(/\bimmersive\b/);
   await expect(page.locator('[data-test="gallery-thumbnails"]')).toHaveCSS('opacity', '0');
