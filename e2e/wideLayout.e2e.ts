@@ -66,7 +66,7 @@ test.describe('on a laptop', () => {
 
     // The configured buttons in order, each with its label shown and as its accessible name, stacked.
     const buttons = side.locator('.nav-button');
-    const names = ['Inicio', 'Mis Velmos', 'Explorar', 'Buscar', 'Menú'];
+    const names = ['Inicio', 'Mis Velmos', 'Explorar', 'Buscar', 'Perfil', 'Menú'];
     await expect(buttons).toHaveText(names);
     for (const [i, name] of names.entries()) {
       await expect(buttons.nth(i)).toHaveAccessibleName(name);

@@ -1,5 +1,4 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/core/eventBus';
 import type { AppEvents } from '@/core/appEvents';
@@ -9,10 +8,8 @@ const screenDeps = vi.hoisted(() => ({ current: undefined as unknown }));
 
 vi.mock('vue-router', () => ({ useRoute: () => ({ params: { view: 'preview' } }) }));
 vi.mock('./profileScreenDeps', () => ({ profileScreenDeps: () => screenDeps.current }));
-vi.mock('@/components/notifications_module/NotificationsModule.vue', () => ({
-  default: defineComponent({ template: '<div class="inbox" />' }),
-}));
-vi.mock('@/components/version_click/VersionClick.vue', () => ({ default: defineComponent({ template: '<span />' }) }));
+vi.mock('@/components/notifications_module/NotificationsModule.vue', () => ({ default: { template: '<div class="inbox" />' } }));
+vi.mock('@/components/version_click/VersionClick.vue', () => ({ default: { template: '<span />' } }));
 
 const { default: ProfileView } = await import('./ProfileView.vue');
 

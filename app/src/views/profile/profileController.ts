@@ -182,6 +182,10 @@ export function createProfileController(deps: ProfileDeps) {
         bus.on('libraryService_state', () => {
           if (deps.library.state === 'done') later(groupProgress, 0);
         }),
+        // A view recorded while the screen is shown moves its book into the rows as well.
+        bus.on('libraryService_updated', () => {
+          if (deps.library.state === 'done') later(groupProgress, 0);
+        }),
         bus.on('language_switch', (code) => {
           config.user_profile.current_language = code;
         }),

@@ -48,10 +48,15 @@ export function dateFromInput(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** The preview's label of a field: "profile." and the module's name ("Your name" for the nickname). */
+export function previewLabel(module: string): string {
+  return `profile.${module}`;
+}
+
 /** What the preview shows for a field: its value, translated where the catalogue names it, else the label. */
 export function previewValue(module: string, value: unknown, t: (key: string) => string): string {
-  if (module === 'birthdate') return birthdateText(value) || t(fieldLabel(module));
-  if (value === undefined || value === null || value === '') return t(fieldLabel(module));
+  if (module === 'birthdate') return birthdateText(value) || t(previewLabel(module));
+  if (value === undefined || value === null || value === '') return t(previewLabel(module));
   const text = String(value);
   if (module === 'gender') return t(`gender.${text}`);
   return t(text);
