@@ -144,3 +144,37 @@ test('each content opened counts for the day; a legal text does not', async ({ p
   await expect.poll(async () => (await day()).state?.contents).toBe(2);
   expect((await day()).ids).toEqual(['201', '217']);
 });
+
+test.describe('inside the native app', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { __VELMO_NATIVE_DOUBLE__: unknown }).__VELMO_NATIVE_DOUBLE__ = { platform: 'android', answers: {} };
+      // Four contents read today already.
+      if (localStorage.getItem('velmo.user_session_state') === null)
+        localStorage.setItem('velmo.user_session_state', JSON.stringify({ contents: 4, session: new Date().toISOString() }));
+    });
+  });
+
+  test('on a day of more than four contents, leaving the content screen queues the rate prompt, and later exits are counted', async ({
+    page,
+  }) => {
+    const retry = () =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('velmo.notification_state') ?? '{}') as { rate_app?: { retry?: number } }).rate_app
+            ?.retry,
+      );
+    await open(page, '/content/201/galeria-jardines-del-mundo');
+    const library = page.locator('.nav-bottom').getByRole('button', { name: 'Mis Velmos' });
+    await library.click();
+    await expect(page).toHaveURL(/\/library/);
+    await expect.poll(retry).toBe(0);
+    for (const expected of [1, 2]) {
+      await page.goBack();
+      await expect(screen(page)).toBeVisible();
+      await library.click();
+      await expect(page).toHaveURL(/\/library/);
+      await expect.poll(retry).toBe(expected);
+    }
+  });
+});
