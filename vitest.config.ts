@@ -11,11 +11,12 @@ const serverTests = {
   pool: 'forks' as const,
 };
 
-// The server suite runs again over PostgreSQL wherever it is installed; its own SQLite files are left out.
+// The server suite runs again over PostgreSQL wherever it is installed; the tests of SQLite files, and the
+// one that runs whole server processes over them, are left out.
 const postgresTests = {
   ...serverTests,
   include: ['server/src/**/*.test.ts'],
-  exclude: ['server/src/store/db.test.ts', 'server/src/rtdb/persistence.test.ts'],
+  exclude: ['server/src/store/db.test.ts', 'server/src/rtdb/persistence.test.ts', 'server/src/functions/realStack.test.ts'],
 };
 const postgresBin = postgresBinDir();
 if (!postgresBin && !process.env.VITEST_WORKER_ID)

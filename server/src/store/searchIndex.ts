@@ -195,6 +195,123 @@ export const STOP = new Set([
   'este',
 ]);
 
+/** How a database's full-text queries are written: a word as typed (a prefix), a word of the index, any, all. */
+export interface MatchSyntax {
+  prefix(word: string): string;
+  term(word: string): string;
+  any(parts: string[]): string;
+  all(parts: string[]): string;
+}
+
+interface Statement {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+/** The statements one database answers a search with; the ranking and paging around them are shared. */
+export interface SearchStatements {
+  syntax: MatchSyntax;
+  /** Tiers, best first: the posts each finds that an earlier one did not, ranked (`$match`, `$language`, `$limit`, `$skip`). */
+  tiers: { find: Statement; count: Statement }[];
+  /** The index's words among these one-letter-shorter or equal forms (a JSON list). */
+  nearTerms: Statement;
+  byId: Statement;
+  sharing: Statement;
+  similar: Statement;
+  textOf: Statement;
+  firstPosts: Statement;
+  refresh(): void;
+}
+
+/** Search and related posts over any database's statements, ranked and paged the same way. */
+export function postSearchOver(s: SearchStatements): PostSearch {
+  const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
+
+  /** Every word must match, as a prefix or as a word of the index one typo away. */
+  function matchOf(query: string): string | undefined {
+    const words = query
+      .normalize('NFKC')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w.length > 0)
+      .slice(0, 12);
+    if (words.length === 0) return undefined;
+    return s.syntax.all(
+      words.map((word) => {
+        const exact = s.syntax.prefix(word);
+        const folded = foldWord(word);
+        if ([...folded].length < FUZZY_MIN_LENGTH) return exact;
+        const near = (s.nearTerms.all(JSON.stringify([folded, ...dropOneLetter(folded)])) as string[])
+          .filter((term) => !term.startsWith(folded) && oneTypoApart(folded, term))
+          .slice(0, 8);
+        return near.length ? s.syntax.any([exact, ...near.map(s.syntax.term)]) : exact;
+      }),
+    );
+  }
+
+  return {
+    search(language, query, pageSize, page) {
+      s.refresh();
+      const match = matchOf(query);
+      if (!match) return [];
+      const offset = (page - 1) * pageSize;
+      const found: { card: string }[] = [];
+      // Posts of the earlier tiers, also those on earlier pages.
+      let before = 0;
+      for (const t of s.tiers) {
+        const skip = Math.max(0, offset - before);
+        const limit = pageSize - found.length;
+        const rows = t.find.all({ match, language, limit, skip }) as { card: string }[];
+        found.push(...rows);
+        if (found.length === pageSize) break;
+        before += rows.length > 0 || skip === 0 ? skip + rows.length : (t.count.get({ match, language }) as number);
+      }
+      return parseCards(found);
+    },
+    related(language, contentId, limit) {
+      s.refresh();
+      const self = s.byId.get(language, contentId) as number | undefined;
+      if (self === undefined) {
+        // Nothing to relate to: the catalogue's first posts stand in as recommendations.
+        return parseCards(s.firstPosts.all(language, limit) as { card: string }[]);
+      }
+      const picked = new Map<number, string>();
+      for (const r of s.sharing.all(self, language, limit) as { rowid: number; card: string }[]) picked.set(r.rowid, r.card);
+      if (picked.size < limit) {
+        const t = s.textOf.get(self) as { title: string; description: string };
+        const words = [...new Set(`${t.title} ${t.description}`.toLowerCase().split(/[^\p{L}\p{N}]+/u))]
+          .filter((w) => w.length >= 4 && !STOP.has(w))
+          .slice(0, 16);
+        if (words.length > 0) {
+          const match = s.syntax.any(words.map(s.syntax.term));
+          for (const r of s.similar.all(match, language, self, limit + picked.size) as { rowid: number; card: string }[]) {
+            if (picked.size >= limit) break;
+            if (!picked.has(r.rowid)) picked.set(r.rowid, r.card);
+          }
+        }
+      }
+      return parseCards([...picked.values()].map((card) => ({ card })));
+    },
+  };
+}
+
+/** Posts shown as their category's neighbours: those sharing most subjects with one, then by rowid. */
+export const SHARING_SUBJECTS = `SELECT p.rowid, p.card FROM search_post_categories mine
+     JOIN search_post_categories other ON other.category = mine.category AND other.post_rowid <> mine.post_rowid
+     JOIN search_posts p ON p.rowid = other.post_rowid
+     WHERE mine.post_rowid = ? AND p.language = ? GROUP BY p.rowid ORDER BY COUNT(*) DESC, p.rowid LIMIT ?`;
+
+/** The index's versions: the catalogue's, and the one the index was built from. */
+export const INDEX_VERSIONS = `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') AS catalogue, (SELECT value FROM meta WHERE key = 'search_index_version') AS built`;
+
+/** Builds the index again through `rebuild` when the catalogue moved on since it was built. */
+export function refreshWhenStale(db: Db, rebuild: (db: Db) => void): () => void {
+  const versions = db.prepare(INDEX_VERSIONS);
+  return () => {
+    const v = versions.get() as { catalogue: string | null; built: string | null };
+    if (v.built !== indexVersion(v.catalogue ?? undefined)) rebuild(db);
+  };
+}
+
 export function createSqlitePostSearch(db: Db): PostSearch {
   if (postgresOf(db)) return createPostgresPostSearch(db);
   // Title weighs most, then description, velmos and chapter text.
@@ -212,100 +329,30 @@ export function createSqlitePostSearch(db: Db): PostSearch {
       count: db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck(),
     };
   };
-  const tiers = [
-    tier('search_titles_fts', '1.0'),
-    tier('search_heads_fts', '10.0, 4.0', 'search_titles_fts'),
-    tier('search_posts_fts', '10.0, 4.0, 1.0, 2.0', 'search_heads_fts'),
-  ];
-  const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
-  const sharing = db.prepare(
-    `SELECT p.rowid, p.card FROM search_post_categories mine
-     JOIN search_post_categories other ON other.category = mine.category AND other.post_rowid <> mine.post_rowid
-     JOIN search_posts p ON p.rowid = other.post_rowid
-     WHERE mine.post_rowid = ? AND p.language = ? GROUP BY p.rowid ORDER BY COUNT(*) DESC, p.rowid LIMIT ?`,
-  );
-  const similar = db.prepare(
-    `SELECT p.rowid, p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
-     WHERE search_posts_fts MATCH ? AND p.language = ? AND p.rowid <> ? ORDER BY ${rank} LIMIT ?`,
-  );
-  const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
-  const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
-  const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
-  const versions = db.prepare(
-    `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') AS catalogue, (SELECT value FROM meta WHERE key = 'search_index_version') AS built`,
-  );
-  const refresh = () => {
-    const v = versions.get() as { catalogue: string | null; built: string | null };
-    if (v.built !== indexVersion(v.catalogue ?? undefined)) refreshSearchIndex(db);
-  };
-  const nearTerms = db
-    .prepare('SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT value FROM json_each(?)) LIMIT 64')
-    .pluck();
-
-  /** Every word must match, as a prefix or as a word of the index one typo away. */
-  function matchOf(query: string): string | undefined {
-    const words = query
-      .normalize('NFKC')
-      .split(/[^\p{L}\p{N}]+/u)
-      .filter((w) => w.length > 0)
-      .slice(0, 12);
-    if (words.length === 0) return undefined;
-    const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
-    return words
-      .map((word) => {
-        const exact = `${quote(word)}*`;
-        const folded = foldWord(word);
-        if ([...folded].length < FUZZY_MIN_LENGTH) return exact;
-        const near = (nearTerms.all(JSON.stringify([folded, ...dropOneLetter(folded)])) as string[])
-          .filter((term) => !term.startsWith(folded) && oneTypoApart(folded, term))
-          .slice(0, 8);
-        return near.length ? `(${[exact, ...near.map(quote)].join(' OR ')})` : exact;
-      })
-      .join(' AND ');
-  }
-
-  return {
-    search(language, query, pageSize, page) {
-      refresh();
-      const match = matchOf(query);
-      if (!match) return [];
-      const offset = (page - 1) * pageSize;
-      const found: { card: string }[] = [];
-      // Posts of the earlier tiers, also those on earlier pages.
-      let before = 0;
-      for (const t of tiers) {
-        const skip = Math.max(0, offset - before);
-        const limit = pageSize - found.length;
-        const rows = t.find.all({ match, language, limit, skip }) as { card: string }[];
-        found.push(...rows);
-        if (found.length === pageSize) break;
-        before += rows.length > 0 || skip === 0 ? skip + rows.length : (t.count.get({ match, language }) as number);
-      }
-      return parseCards(found);
+  const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
+  return postSearchOver({
+    syntax: {
+      prefix: (w) => `${quote(w)}*`,
+      term: quote,
+      any: (parts) => `(${parts.join(' OR ')})`,
+      all: (parts) => parts.join(' AND '),
     },
-    related(language, contentId, limit) {
-      refresh();
-      const self = byId.get(language, contentId) as number | undefined;
-      if (self === undefined) {
-        // Nothing to relate to: the catalogue's first posts stand in as recommendations.
-        return parseCards(firstPosts.all(language, limit) as { card: string }[]);
-      }
-      const picked = new Map<number, string>();
-      for (const r of sharing.all(self, language, limit) as { rowid: number; card: string }[]) picked.set(r.rowid, r.card);
-      if (picked.size < limit) {
-        const t = textOf.get(self) as { title: string; description: string };
-        const words = [...new Set(`${t.title} ${t.description}`.toLowerCase().split(/[^\p{L}\p{N}]+/u))]
-          .filter((w) => w.length >= 4 && !STOP.has(w))
-          .slice(0, 16);
-        if (words.length > 0) {
-          const match = words.map((w) => `"${w}"`).join(' OR ');
-          for (const r of similar.all(match, language, self, limit + picked.size) as { rowid: number; card: string }[]) {
-            if (picked.size >= limit) break;
-            if (!picked.has(r.rowid)) picked.set(r.rowid, r.card);
-          }
-        }
-      }
-      return parseCards([...picked.values()].map((card) => ({ card })));
-    },
-  };
+    tiers: [
+      tier('search_titles_fts', '1.0'),
+      tier('search_heads_fts', '10.0, 4.0', 'search_titles_fts'),
+      tier('search_posts_fts', '10.0, 4.0, 1.0, 2.0', 'search_heads_fts'),
+    ],
+    nearTerms: db
+      .prepare('SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT value FROM json_each(?)) LIMIT 64')
+      .pluck(),
+    byId: db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck(),
+    sharing: db.prepare(SHARING_SUBJECTS),
+    similar: db.prepare(
+      `SELECT p.rowid, p.card FROM search_posts_fts JOIN search_posts p ON p.rowid = search_posts_fts.rowid
+       WHERE search_posts_fts MATCH ? AND p.language = ? AND p.rowid <> ? ORDER BY ${rank} LIMIT ?`,
+    ),
+    textOf: db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?'),
+    firstPosts: db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?'),
+    refresh: refreshWhenStale(db, refreshSearchIndex),
+  });
 }

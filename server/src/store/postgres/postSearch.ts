@@ -9,11 +9,12 @@ import {
   foldWord,
   FUZZY_MIN_LENGTH,
   indexVersion,
-  oneTypoApart,
   plain,
   postCard,
+  postSearchOver,
   postTexts,
-  STOP,
+  refreshWhenStale,
+  SHARING_SUBJECTS,
   type PostSearch,
 } from '../searchIndex.js';
 
@@ -97,7 +98,7 @@ export function refreshPostgresSearchIndex(db: Db): void {
 // its normalisation 1 divides by the log of the length, so a short text ranks first, as with bm25.
 const WEIGHTS = `'{0.1, 0.2, 0.4, 1.0}'`;
 
-/** Words as tsquery's lexemes: only letters and digits are left, so no operator can come from a search. */
+/** Words as tsquery's lexemes: only letters and digits are left of a search, so no operator gets in. */
 const lexeme = (w: string) => `'${w}'`;
 
 export function createPostgresPostSearch(db: Db): PostSearch {
@@ -114,94 +115,28 @@ export function createPostgresPostSearch(db: Db): PostSearch {
       count: db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck(),
     };
   };
-  const tiers = [tier('titles'), tier('heads', 'titles'), tier('words', 'heads')];
-  const byId = db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck();
-  const sharing = db.prepare(
-    `SELECT p.rowid, p.card FROM search_post_categories mine
-     JOIN search_post_categories other ON other.category = mine.category AND other.post_rowid <> mine.post_rowid
-     JOIN search_posts p ON p.rowid = other.post_rowid
-     WHERE mine.post_rowid = ? AND p.language = ? GROUP BY p.rowid ORDER BY COUNT(*) DESC, p.rowid LIMIT ?`,
-  );
-  const similar = db.prepare(
-    `SELECT p.rowid, p.card FROM search_posts_fts f JOIN search_posts p ON p.rowid = f.rowid,
-       (SELECT to_tsquery('simple', velmo_fold(?)) AS query) q
-     WHERE f.words @@ q.query AND p.language = ? AND p.rowid <> ? ORDER BY ts_rank(${WEIGHTS}, f.words, q.query, 1) DESC, p.rowid LIMIT ?`,
-  );
-  const textOf = db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?');
-  const firstPosts = db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?');
-  const versions = db.prepare(
-    `SELECT (SELECT value FROM meta WHERE key = 'catalogue_version') AS catalogue, (SELECT value FROM meta WHERE key = 'search_index_version') AS built`,
-  );
-  const nearTerms = db
-    .prepare(
-      'SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT jsonb_array_elements_text(?::jsonb)) LIMIT 64',
-    )
-    .pluck();
-  const parseCards = (rows: { card: string }[]) => rows.map((r) => JSON.parse(r.card) as JsonRecord);
-  const refresh = () => {
-    const v = versions.get() as { catalogue: string | null; built: string | null };
-    if (v.built !== indexVersion(v.catalogue ?? undefined)) refreshPostgresSearchIndex(db);
-  };
-
-  /** Every word must match, as a prefix or as a word of the index one typo away. */
-  function matchOf(query: string): string | undefined {
-    const words = query
-      .normalize('NFKC')
-      .split(/[^\p{L}\p{N}]+/u)
-      .filter((w) => w.length > 0)
-      .slice(0, 12);
-    if (words.length === 0) return undefined;
-    return words
-      .map((word) => {
-        const folded = foldWord(word);
-        const exact = `${lexeme(folded)}:*`;
-        if ([...folded].length < FUZZY_MIN_LENGTH) return exact;
-        const near = (nearTerms.all(JSON.stringify([folded, ...dropOneLetter(folded)])) as string[])
-          .filter((term) => !term.startsWith(folded) && oneTypoApart(folded, term))
-          .slice(0, 8);
-        return near.length ? `(${[exact, ...near.map(lexeme)].join(' | ')})` : exact;
-      })
-      .join(' & ');
-  }
-
-  return {
-    search(language, query, pageSize, page) {
-      refresh();
-      const match = matchOf(query);
-      if (!match) return [];
-      const offset = (page - 1) * pageSize;
-      const found: { card: string }[] = [];
-      let before = 0;
-      for (const t of tiers) {
-        const skip = Math.max(0, offset - before);
-        const limit = pageSize - found.length;
-        const rows = t.find.all({ match, language, limit, skip }) as { card: string }[];
-        found.push(...rows);
-        if (found.length === pageSize) break;
-        before += rows.length > 0 || skip === 0 ? skip + rows.length : (t.count.get({ match, language }) as number);
-      }
-      return parseCards(found);
+  return postSearchOver({
+    syntax: {
+      prefix: (w) => `${lexeme(foldWord(w))}:*`,
+      term: lexeme,
+      any: (parts) => `(${parts.join(' | ')})`,
+      all: (parts) => parts.join(' & '),
     },
-    related(language, contentId, limit) {
-      refresh();
-      const self = byId.get(language, contentId) as number | undefined;
-      if (self === undefined) return parseCards(firstPosts.all(language, limit) as { card: string }[]);
-      const picked = new Map<number, string>();
-      for (const r of sharing.all(self, language, limit) as { rowid: number; card: string }[]) picked.set(r.rowid, r.card);
-      if (picked.size < limit) {
-        const t = textOf.get(self) as { title: string; description: string };
-        const words = [...new Set(`${t.title} ${t.description}`.toLowerCase().split(/[^\p{L}\p{N}]+/u))]
-          .filter((w) => w.length >= 4 && !STOP.has(w))
-          .slice(0, 16);
-        if (words.length > 0) {
-          const match = words.map(lexeme).join(' | ');
-          for (const r of similar.all(match, language, self, limit + picked.size) as { rowid: number; card: string }[]) {
-            if (picked.size >= limit) break;
-            if (!picked.has(r.rowid)) picked.set(r.rowid, r.card);
-          }
-        }
-      }
-      return parseCards([...picked.values()].map((card) => ({ card })));
-    },
-  };
+    tiers: [tier('titles'), tier('heads', 'titles'), tier('words', 'heads')],
+    nearTerms: db
+      .prepare(
+        'SELECT DISTINCT term FROM search_term_variants WHERE variant IN (SELECT jsonb_array_elements_text(?::jsonb)) LIMIT 64',
+      )
+      .pluck(),
+    byId: db.prepare('SELECT rowid FROM search_posts WHERE language = ? AND post_key = ?').pluck(),
+    sharing: db.prepare(SHARING_SUBJECTS),
+    similar: db.prepare(
+      `SELECT p.rowid, p.card FROM search_posts_fts f JOIN search_posts p ON p.rowid = f.rowid,
+         (SELECT to_tsquery('simple', velmo_fold(?)) AS query) q
+       WHERE f.words @@ q.query AND p.language = ? AND p.rowid <> ? ORDER BY ts_rank(${WEIGHTS}, f.words, q.query, 1) DESC, p.rowid LIMIT ?`,
+    ),
+    textOf: db.prepare('SELECT title, description FROM search_posts_fts WHERE rowid = ?'),
+    firstPosts: db.prepare('SELECT rowid, card FROM search_posts WHERE language = ? ORDER BY rowid LIMIT ?'),
+    refresh: refreshWhenStale(db, refreshPostgresSearchIndex),
+  });
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db.js';
 import { makeTestPostgresDb, testPostgres } from '../../testing/postgresTest.js';
 import { postgresMigrations } from './migrations.js';
 import { toPostgres } from './sqlDialect.js';
+import { PostgresDb } from './postgresDb.js';
 
 describe("the stores' SQL in PostgreSQL's form", () => {
   it.each([
@@ -89,6 +90,26 @@ describe.skipIf(!testPostgres())('PostgreSQL behind the stores', () => {
     expect(keys()).not.toContain('lost');
     expect(keys()).not.toContain('after the loss');
     expect(keys()).toContain('next');
+  });
+
+  it("runs a read-then-write again when another server's write came between, so no update is lost", () => {
+    // A second connection to this test's own database, as a second server would hold.
+    const elsewhere = new PostgresDb(scratch.url).asDb();
+    try {
+      db.prepare("INSERT INTO meta (key, value) VALUES ('counter', '0')").run();
+      const read = db.prepare("SELECT value FROM meta WHERE key = 'counter'").pluck();
+      const write = db.prepare("UPDATE meta SET value = ? WHERE key = 'counter'");
+      let attempts = 0;
+      db.transaction(() => {
+        const seen = Number(read.get());
+        if (++attempts === 1) elsewhere.prepare("UPDATE meta SET value = '10' WHERE key = 'counter'").run();
+        write.run(String(seen + 1));
+      })();
+      expect(read.get()).toBe('11');
+      expect(attempts).toBe(2);
+    } finally {
+      elsewhere.close();
+    }
   });
 
   it('answers counts as numbers, new ids and the number of rows changed', () => {

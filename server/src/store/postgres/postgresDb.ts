@@ -3,6 +3,9 @@ import { bindValue, toPostgres, type TranslatedSql } from './sqlDialect.js';
 import { SyncPostgresClient, type QueryResult } from './syncClient.js';
 
 const POSTGRES = Symbol('postgres');
+// Serialisation failure and deadlock: the transaction was undone whole and may simply run again.
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
 
 /** The PostgreSQL database behind a `Db`, for the few statements each database words its own way. */
 export function postgresOf(db: Db): PostgresDb | undefined {
@@ -13,11 +16,16 @@ export function postgresOf(db: Db): PostgresDb | undefined {
 export const WRITER_LOCKS = { migrations: 7_312_001, searchIndex: 7_312_002, catalogue: 7_312_003 } as const;
 
 /**
- * Inside a transaction, waits until no other server holds the same lock, for work that reads and then
- * replaces shared data (seeding, catalogue imports, the search index); nothing on SQLite.
+ * Inside a transaction, lets no other server in while it reads and then replaces shared data (seeding,
+ * catalogue imports, the search index); nothing on SQLite, whose one writer is alone anyway. A server that
+ * finds the lock taken waits for it, then has its transaction run again: its view of the data was taken
+ * before the other's write, and must not be acted on.
  */
 export function serialiseWriters(db: Db, lock: keyof typeof WRITER_LOCKS): void {
-  if (postgresOf(db)) db.prepare('SELECT pg_advisory_xact_lock(?::bigint)').get(WRITER_LOCKS[lock]);
+  if (!postgresOf(db)) return;
+  if (db.prepare('SELECT pg_try_advisory_xact_lock(?::bigint)').pluck().get(WRITER_LOCKS[lock])) return;
+  db.prepare('SELECT pg_advisory_xact_lock(?::bigint)').get(WRITER_LOCKS[lock]);
+  throw Object.assign(new Error(`another server was writing (${lock}); run again`), { code: '40001' });
 }
 
 class Statement {
@@ -104,29 +112,62 @@ export class PostgresDb {
     return undefined;
   }
 
+  /**
+   * Like better-sqlite3's: the function runs in a transaction (a savepoint when nested), which rolls back
+   * when it throws. An outer transaction is SERIALIZABLE, so a read-then-write cannot lose another server's
+   * write as it could not on SQLite's single writer; when PostgreSQL refuses to serialise it, the whole
+   * function runs again on the data as it now is.
+   */
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
     return (...args: A) => {
-      const savepoint = `sp${this.depth}`;
-      this.client.query(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
-      this.depth++;
-      let result: R;
-      try {
-        result = fn(...args);
-      } catch (e) {
-        this.depth--;
-        this.client.query(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}`);
-        throw e;
+      if (this.depth > 0) return this.nested(fn, args);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return this.outer(fn, args);
+        } catch (e) {
+          if (attempt >= MAX_ATTEMPTS || !RETRY_CODES.has((e as { code?: string }).code ?? '')) throw e;
+        }
       }
-      this.depth--;
-      try {
-        this.client.query(this.depth === 0 ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`);
-      } catch (e) {
-        // A commit that fails has already ended the transaction; a savepoint's failure leaves it to the caller.
-        if (this.depth === 0) this.client.query('ROLLBACK');
-        throw e;
-      }
-      return result;
     };
+  }
+
+  private outer<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {
+    this.client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+    this.depth = 1;
+    let result: R;
+    try {
+      result = fn(...args);
+    } catch (e) {
+      this.depth = 0;
+      this.client.query('ROLLBACK');
+      throw e;
+    }
+    this.depth = 0;
+    try {
+      this.client.query('COMMIT');
+    } catch (e) {
+      // A failed commit has ended the transaction already; the ROLLBACK only makes sure.
+      this.client.query('ROLLBACK');
+      throw e;
+    }
+    return result;
+  }
+
+  private nested<A extends unknown[], R>(fn: (...args: A) => R, args: A): R {
+    const savepoint = `sp${this.depth}`;
+    this.client.query(`SAVEPOINT ${savepoint}`);
+    this.depth++;
+    try {
+      const result = fn(...args);
+      this.depth--;
+      this.client.query(`RELEASE SAVEPOINT ${savepoint}`);
+      return result;
+    } catch (e) {
+      this.depth--;
+      // A transaction PostgreSQL refused to serialise is over: the outer level runs it again.
+      if (!RETRY_CODES.has((e as { code?: string }).code ?? '')) this.client.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+      throw e;
+    }
   }
 
   close(): this {
