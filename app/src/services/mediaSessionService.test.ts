@@ -28,6 +28,21 @@ const controls = () => ({
 });
 
 describe('lock-screen and headset controls', () => {
+  it('shows a note after the artist that outlives the chapter changes until it is taken off', () => {
+    const session = fakeSession();
+    const service = createMediaSessionService({ session, metadata: (init) => ({ ...init }) });
+    service.set_note('Se detiene en 15 min');
+    service.set_track({ title: 'Uno', artist: 'Velmo', album: 'Meditaciones' });
+    expect(session.metadata).toMatchObject({ title: 'Uno', artist: 'Velmo · Se detiene en 15 min' });
+    service.set_track({ title: 'Dos', artist: 'Velmo', album: 'Meditaciones' });
+    expect(session.metadata).toMatchObject({ title: 'Dos', artist: 'Velmo · Se detiene en 15 min' });
+    service.set_note(null);
+    expect(session.metadata).toMatchObject({ title: 'Dos', artist: 'Velmo' });
+    service.clear();
+    service.set_note('Se detiene al final del capítulo');
+    expect(session.metadata).toBeNull();
+  });
+
   it('shows the chapter with the post and cover, and hands every control to the screen', () => {
     const session = fakeSession();
     const service = createMediaSessionService({ session, metadata: (init) => ({ ...init }) });

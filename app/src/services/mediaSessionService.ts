@@ -37,6 +37,19 @@ const ACTIONS = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto', 'prev
 export function createMediaSessionService(deps: MediaSessionDeps) {
   const log = deps.log ?? console;
   const session = deps.session;
+  let track: SessionTrack | null = null;
+  // A line the lock screen shows after the artist (the sleep timer's time left).
+  let note: string | null = null;
+
+  function showTrack(): void {
+    if (!session || !deps.metadata || !track) return;
+    session.metadata = deps.metadata({
+      title: track.title,
+      artist: note ? `${track.artist} · ${note}` : track.artist,
+      album: track.album,
+      artwork: track.artwork ? [{ src: track.artwork }] : [],
+    });
+  }
 
   function setHandler(action: string, handler: ((d: { seekOffset?: number; seekTime?: number }) => void) | null): void {
     try {
@@ -49,14 +62,14 @@ export function createMediaSessionService(deps: MediaSessionDeps) {
 
   return {
     available: session !== undefined,
-    set_track(track: SessionTrack): void {
-      if (!session || !deps.metadata) return;
-      session.metadata = deps.metadata({
-        title: track.title,
-        artist: track.artist,
-        album: track.album,
-        artwork: track.artwork ? [{ src: track.artwork }] : [],
-      });
+    set_track(shown: SessionTrack): void {
+      track = shown;
+      showTrack();
+    },
+    set_note(text: string | null): void {
+      if (text === note) return;
+      note = text;
+      showTrack();
     },
     set_controls(controls: SessionControls): void {
       if (!session) return;
@@ -84,6 +97,7 @@ export function createMediaSessionService(deps: MediaSessionDeps) {
     clear(): void {
       if (!session) return;
       for (const action of ACTIONS) setHandler(action, null);
+      track = null;
       session.metadata = null;
       session.playbackState = 'none';
     },

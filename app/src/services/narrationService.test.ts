@@ -28,6 +28,7 @@ function fakeSession() {
     set_controls: vi.fn(),
     set_playing: vi.fn(),
     set_position: vi.fn(),
+    set_note: vi.fn(),
     clear: vi.fn(),
   } satisfies MediaSessionService;
 }

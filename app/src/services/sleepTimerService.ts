@@ -1,6 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { deploymentSetting } from '@/config/deploymentSettings';
 import { eventBus } from '@/core/eventBus';
+import { t } from '@/config/translateService';
+import { mediaSessionService } from './mediaSessionService';
 import { narrationService } from './narrationService';
 
 /** Minutes from now, or the end of the chapter playing. */
@@ -130,5 +132,15 @@ export const sleepTimerService: SleepTimer = createSleepTimer({
   },
   stopped: () => eventBus.emit('sleep_timer_stopped'),
 });
+// The lock screen shows the timer too, to the minute.
+watch(
+  () => {
+    const { choice, remaining_ms } = sleepTimerService.state;
+    if (choice === 'chapter') return t('sleep.stops_at_chapter_end');
+    if (remaining_ms === null) return null;
+    return `${t('sleep.stops_in')} ${Math.max(1, Math.ceil(remaining_ms / 60_000))} ${t('sleep.minutes')}`;
+  },
+  (note) => mediaSessionService.set_note(note),
+);
 // Without a screen the narration moves on to the next chapter by itself; the timer may stop it at the end.
 narrationService.guard_end(() => sleepTimerService.ended_here());

@@ -487,6 +487,7 @@ describe('the page around the player', () => {
       set_controls: vi.fn((c: object) => void Object.assign(handlers, c)),
       set_playing: vi.fn(),
       set_position: vi.fn(),
+      set_note: vi.fn(),
       clear: vi.fn(),
     };
     const { ctl, close } = await opened({ mediaSession, params: { id: '42', view: 'player', page: '1' } });

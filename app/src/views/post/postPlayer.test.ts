@@ -29,6 +29,7 @@ function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'])
     set_controls: vi.fn(),
     set_playing: vi.fn(),
     set_position: vi.fn(),
+    set_note: vi.fn(),
     clear: vi.fn(),
   };
   const log = { log: vi.fn(), error: vi.fn() };
