@@ -3,7 +3,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, ensureChromium, rootFlags } from '../../scripts/lib/chromium.js';
 import type { FigureSource } from '../lib.js';
-import { round } from '../lib.js';
+import { median, round } from '../lib.js';
 
 /** Persisted values of a reader who went through the onboarding and closed the start-up prompts. */
 export function returningReader(now = Date.now()): Record<string, string> {
@@ -35,41 +35,61 @@ async function seedStorage(port: number, origin: string, values: Record<string, 
   }
 }
 
+const RUNS = 3;
+
+interface Audit {
+  score: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+}
+
+/** One audit in a fresh browser; with `storage`, the browser keeps its storage and starts from those values. */
+async function auditOnce(url: string, address: string, storage?: Record<string, string>): Promise<Audit> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: ensureChromium(),
+    chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...rootFlags()],
+  });
+  try {
+    if (storage) await seedStorage(chrome.port, new URL(url).origin, storage);
+    const result = await lighthouse(url + address, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: storage !== undefined,
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('lighthouse gave no result');
+    if (storage && !new URL(lhr.finalDisplayedUrl).pathname.startsWith(address)) {
+      throw new Error(`the audit ended on ${lhr.finalDisplayedUrl}, not on ${address}`);
+    }
+    return {
+      score: (lhr.categories.performance.score ?? 0) * 100,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
 /**
- * Lighthouse's mobile performance audit of one app address (its default phone and throttling). With
- * `storage`, the audit keeps the browser's storage and starts from those persisted values, so the address
- * shows its own screen rather than a first visitor's onboarding.
+ * Lighthouse's mobile performance audit of one app address (its default phone and throttling), run three
+ * times; each figure is the median of the runs. With `storage`, every audit starts from those persisted
+ * values (a returning reader), so the address shows its own screen rather than a first visitor's onboarding.
  */
 export function lighthouseMobile(address: string, label: string, storage?: () => Record<string, string>): FigureSource {
   return async ({ url }) => {
-    const chrome = await chromeLauncher.launch({
-      chromePath: ensureChromium(),
-      chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...rootFlags()],
-    });
-    try {
-      if (storage) await seedStorage(chrome.port, new URL(url).origin, storage());
-      const result = await lighthouse(url + address, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: storage !== undefined,
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('lighthouse gave no result');
-      if (storage && !new URL(lhr.finalDisplayedUrl).pathname.startsWith(address)) {
-        throw new Error(`the audit ended on ${lhr.finalDisplayedUrl}, not on ${address}`);
-      }
-      const score = (lhr.categories.performance.score ?? 0) * 100;
-      const lcp = lhr.audits['largest-contentful-paint'].numericValue ?? NaN;
-      const cls = lhr.audits['cumulative-layout-shift'].numericValue ?? NaN;
-      return [
-        { name: `${label}_lighthouse_mobile_performance`, value: round(score, 0), unit: 'score' },
-        { name: `${label}_lighthouse_mobile_lcp`, value: round(lcp, 0), unit: 'ms' },
-        { name: `${label}_lighthouse_mobile_cls`, value: round(cls, 3), unit: 'score' },
-      ];
-    } finally {
-      chrome.kill();
-    }
+    const runs: Audit[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await auditOnce(url, address, storage?.()));
+    const pick = (k: keyof Audit) => median(runs.map((r) => r[k]));
+    return [
+      { name: `${label}_lighthouse_mobile_performance`, value: round(pick('score'), 0), unit: 'score' },
+      { name: `${label}_lighthouse_mobile_lcp`, value: round(pick('lcp'), 0), unit: 'ms' },
+      { name: `${label}_lighthouse_mobile_cls`, value: round(pick('cls'), 3), unit: 'score' },
+      { name: `${label}_lighthouse_mobile_tbt`, value: round(pick('tbt'), 0), unit: 'ms' },
+    ];
   };
 }
