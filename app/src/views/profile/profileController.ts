@@ -245,6 +245,12 @@ export function createProfileController(deps: ProfileDeps) {
       return s.leaving_goals.includes(`${list}:${String(goal.id)}`);
     },
 
+    /** The language the choice shows: the profile's, else the one the app speaks now. */
+    language_choice(): string {
+      const code = s.user_profile.current_language;
+      return typeof code === 'string' && code !== '' ? code : config.current_language;
+    },
+
     choose_language(code: string): void {
       config.user_profile.current_language = code;
       s.language_changed = !!code && code !== config.current_language;
