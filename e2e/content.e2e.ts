@@ -13,6 +13,8 @@ const screen = (page: Page) => page.locator('.content-screen[data-ready]');
 async function open(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await expect(screen(page)).toBeVisible();
+  // Taps that leave the screen before start-up has settled are held back, so the tests wait for it.
+  await expect(page.locator('body.ready')).toBeAttached();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -105,6 +107,11 @@ test('a content that does not exist shows the not-available box, whose button go
   const box = page.locator('[data-test="no-content"]');
   await expect(box).toBeVisible();
   await expect(box).toContainText('este contenido no está disponible');
+  // Nothing was viewed, so the day's count is left as it was.
+  const contents = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('velmo.user_session_state') ?? '{}') as { contents?: number }).contents,
+  );
+  expect(contents).toBe(0);
   await box.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/home$/);
 });

@@ -266,6 +266,22 @@ describe('content-view counter', () => {
     expect((s.storage.data.user_session_state as { contents: number }).contents).toBe(3);
   });
 
+  it.each([
+    ['a content the bridge refused as not found', 'get_content', 404],
+    ['a content too new for this version', 'get_content', 426],
+    ['the home answered while the content screen is current', 'get_home', 200],
+  ])('does not count %s', async (_what, action, status) => {
+    const s = setup();
+    s.screen.name = 'main.content';
+    s.screen.params = { id: 9999, slug: 'x' };
+    const p = s.service.get_data(action, action === 'get_content' ? 9999 : undefined);
+    s.answerLast({ status, data: status === 200 ? { content: {} } : { error: 'no content or post with id' } });
+    await p;
+    expect(s.storage.data.user_session_contents).toEqual([]);
+    expect((s.storage.data.user_session_state as { contents: number }).contents).toBe(0);
+    expect(firstViews(s.events)).toHaveLength(0);
+  });
+
   it('does not count answers for other screens, the post screen included', async () => {
     const s = setup();
     s.screen.name = 'main.post';

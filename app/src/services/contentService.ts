@@ -154,7 +154,9 @@ export function createContentService(deps: ContentDeps) {
         throw 'offline';
       }
       rebuildCurrent(answer.data);
-      countContentView();
+      // Only the content itself counts: not a refusal (not found, too new for this version), nor another
+      // request that happens to be answered while the content screen is current.
+      if (action === 'get_content' && !isFailed(answer)) countContentView();
       const screen = deps.screen();
       answerListeners.forEach((listener) => listener(screen, answer.data));
       return answer.data as T;
