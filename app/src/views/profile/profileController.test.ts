@@ -223,6 +223,12 @@ describe('signing out and deleting the account', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.s.user_content_started).toEqual([]);
     expect(screen.s.user_content_completed.map((v) => v.id)).toEqual(['9']);
+
+    // A book opened meanwhile joins the rows without a new load.
+    library.data.summary.content.unshift({ id: '10', progress: 0.2 });
+    bus.emit('libraryService_updated');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.s.user_content_started.map((v) => v.id)).toEqual(['10']);
   });
 });
 
