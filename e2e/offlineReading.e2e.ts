@@ -14,7 +14,17 @@ const pendingWrites = (page: Page) =>
 
 /** The page is in the hands of the app's worker (it registers once the first screen is shown). */
 async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller));
+  const inCharge = (timeout: number) =>
+    page
+      .waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout })
+      .then(
+        () => true,
+        () => false,
+      );
+  // An install cut short (the app rebuilt under a running test) is tried again by the next load.
+  if (await inCharge(20_000)) return;
+  await page.reload();
+  expect(await inCharge(30_000)).toBe(true);
 }
 
 test('a downloaded post opens from the library without a connection: chapter 3 reads, its narration plays and seeks; a velmo marked offline reaches the server once back online', async ({
@@ -115,4 +125,21 @@ test('removing a download from the Saved panel takes the mark away', async ({ pa
     return (await cache.keys()).map((r) => new URL(r.url).pathname);
   });
   expect(kept.filter((p) => p.includes('/audio/'))).toEqual([]);
+});
+
+test('without a connection a post never downloaded says so and offers a retry, and the offline screen still shows', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/home');
+  await workerInCharge(page);
+  await page.reload();
+  await context.setOffline(true);
+
+  await page.goto('/post/108/preview');
+  await expect(page.locator('[data-test="retry"]')).toBeVisible();
+  await page.goto('/offline');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Sin conexión/);
+  await settledForPicture(page);
+  await page.screenshot({ path: shotPath('offline-screen.png') });
 });
