@@ -28,7 +28,7 @@ export class SyncPostgresClient {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private closed = false;
 
-  constructor(url: string, poolSize = 4) {
+  constructor(url: string, poolSize = 2) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(new URL('./queryWorker.mjs', import.meta.url), {
