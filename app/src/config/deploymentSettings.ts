@@ -14,3 +14,8 @@ export function runtimeSetting(key: string, fallback: number): number {
   const n = Number(v);
   return v !== undefined && Number.isFinite(n) ? n : fallback;
 }
+
+/** A switch among the deployment settings: on for "1", "on", "true" or "yes". */
+export function switchedOn(value: string): boolean {
+  return /^(1|on|true|yes)$/i.test(value.trim());
+}

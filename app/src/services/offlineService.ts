@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { deploymentSetting } from '@/config/deploymentSettings';
+import { deploymentSetting, switchedOn } from '@/config/deploymentSettings';
 import { OFFLINE_CACHES } from '@/config/offlineCaches';
 import { registerAppWorker } from '@/platform/appWorker';
 import { configService } from '@/core/configService';
@@ -38,7 +38,7 @@ export interface OfflineDeps {
 
 /** Reading offline is a deployment choice (`VITE_OFFLINE`), on in the demo. */
 export function offlineEnabled(setting: (key: 'VITE_OFFLINE') => string = deploymentSetting): boolean {
-  return /^(1|on|true|yes)$/i.test(setting('VITE_OFFLINE').trim());
+  return switchedOn(setting('VITE_OFFLINE'));
 }
 
 const asId = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');

@@ -1,4 +1,4 @@
-import { deploymentSetting } from '@/config/deploymentSettings';
+import { deploymentSetting, switchedOn } from '@/config/deploymentSettings';
 
 /** Persisted key: the narration speed chosen per post, most recent first, and the last one chosen anywhere. */
 export const POST_SPEEDS_KEY = 'post_speeds';
@@ -18,7 +18,7 @@ export interface SpeedMemory {
 
 /** Speed per post is a deployment choice (`VITE_SPEED_PER_POST`), on in the demo. */
 export function speedPerPostEnabled(setting: (key: 'VITE_SPEED_PER_POST') => string = deploymentSetting): boolean {
-  return /^(1|on|true|yes)$/i.test(setting('VITE_SPEED_PER_POST').trim());
+  return switchedOn(setting('VITE_SPEED_PER_POST'));
 }
 
 export function createSpeedMemory(

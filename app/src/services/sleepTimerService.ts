@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { deploymentSetting } from '@/config/deploymentSettings';
+import { deploymentSetting, switchedOn } from '@/config/deploymentSettings';
 import { eventBus } from '@/core/eventBus';
 import { t } from '@/config/translateService';
 import { mediaSessionService } from './mediaSessionService';
@@ -36,7 +36,7 @@ export interface SleepTimerState {
 
 /** Sleep timer is a deployment choice (`VITE_SLEEP_TIMER`), on in the demo. */
 export function sleepTimerEnabled(setting: (key: 'VITE_SLEEP_TIMER') => string = deploymentSetting): boolean {
-  return /^(1|on|true|yes)$/i.test(setting('VITE_SLEEP_TIMER').trim());
+  return switchedOn(setting('VITE_SLEEP_TIMER'));
 }
 
 /** Stops the narration after some minutes or at the end of the chapter, fading it out over the last seconds. */
