@@ -106,6 +106,23 @@ export function oneTypoApart(a: string, b: string): boolean {
   return restX === 2 && restY === 2 && x[i] === y[i + 1] && x[i + 1] === y[i];
 }
 
+/** The catalogue's posts the index holds (records with chapters), each with its card, in catalogue order. */
+export function indexablePosts(
+  rows: { key: string; language: string; record: string }[],
+): { id: string; language: string; card: JsonRecord; post: JsonRecord }[] {
+  return rows.flatMap((row) => {
+    let post: JsonRecord;
+    try {
+      post = asRecord(JSON.parse(row.record));
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(post.modules)) return [];
+    const card = postCard(row.key, post);
+    return [{ id: String(card.id), language: row.language, card, post }];
+  });
+}
+
 // Moves whenever what the index holds changes, so that a database built by an older server is built again.
 const INDEX_FORMAT = 3;
 export const indexVersion = (catalogueVersion: string | undefined) => `${catalogueVersion ?? ''}#${INDEX_FORMAT}`;
@@ -132,16 +149,8 @@ export function refreshSearchIndex(db: Db): void {
     const rows = db
       .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY rowid`)
       .all() as { key: string; language: string; record: string }[];
-    for (const row of rows) {
-      let post: JsonRecord;
-      try {
-        post = asRecord(JSON.parse(row.record));
-      } catch {
-        continue;
-      }
-      if (!Array.isArray(post.modules)) continue;
-      const card = postCard(row.key, post);
-      const added = insPost.run(String(card.id), row.language, JSON.stringify(card));
+    for (const { id, language, card, post } of indexablePosts(rows)) {
+      const added = insPost.run(id, language, JSON.stringify(card));
       if (added.changes === 0) continue;
       const rowid = Number(added.lastInsertRowid);
       const t = postTexts(post);

@@ -1,5 +1,4 @@
 import { getMeta, setMeta, type Db } from '../db.js';
-import type { JsonRecord } from '../profileStore.js';
 import { serialiseWriters } from './postgresDb.js';
 import {
   asList,
@@ -10,7 +9,7 @@ import {
   FUZZY_MIN_LENGTH,
   indexVersion,
   plain,
-  postCard,
+  indexablePosts,
   postSearchOver,
   postTexts,
   refreshWhenStale,
@@ -31,18 +30,7 @@ export function refreshPostgresSearchIndex(db: Db): void {
     const rows = db
       .prepare(`SELECT key, language, record FROM catalogue_entries WHERE kind = 'content' AND profile_type = '' ORDER BY seq`)
       .all() as { key: string; language: string; record: string }[];
-    const posts: { id: string; language: string; card: JsonRecord; post: JsonRecord }[] = [];
-    for (const row of rows) {
-      let post: JsonRecord;
-      try {
-        post = asRecord(JSON.parse(row.record));
-      } catch {
-        continue;
-      }
-      if (!Array.isArray(post.modules)) continue;
-      const card = postCard(row.key, post);
-      posts.push({ id: String(card.id), language: row.language, card, post });
-    }
+    const posts = indexablePosts(rows);
     // Each table is filled by one statement over arrays: a round trip per row would cost more than the work.
     const added = db
       .prepare(
