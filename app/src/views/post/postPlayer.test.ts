@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { EventBus } from '@/core/eventBus';
+import type { AppEvents } from '@/core/appEvents';
 import { stringService } from '@/services/stringService';
 import { initialPlayerState, usePostPlayer, type PostPlayerDeps } from './postPlayer';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
@@ -8,7 +9,8 @@ import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtu
 type Kind = 'web' | 'ios';
 
 /** One player of `kind` on post 42 at page 2, with the back end's reports spoken in its own words. */
-function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration']) {
+function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'], sleep?: PostPlayerDeps['sleep']) {
+  const bus = new EventBus<AppEvents>();
   const state = reactive(initialPlayerState());
   const { playlist, handed } = fakePlaylist(kind);
   const audio = document.createElement('audio');
@@ -39,13 +41,14 @@ function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'])
       state,
       host,
       playlist,
-      bus: new EventBus(),
+      bus,
       config: { product_nice_name: 'Velmo' },
       strings: stringService,
       audio: () => audio,
       onWindowFocus: () => () => undefined,
       mediaSession,
       narration,
+      sleep,
       log,
     }),
   )!;
@@ -73,11 +76,11 @@ function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'])
       else handed().on_status!(status(100, { bufferPercent: 100, currentIndex: at.page }));
     },
   };
-  return { state, player, playlist, host, audio, pause, mediaSession, log, report, at, stop: () => scope.stop() };
+  return { state, player, playlist, host, audio, pause, mediaSession, log, report, at, bus, stop: () => scope.stop() };
 }
 
-async function started(kind: Kind, data?: ReturnType<typeof post>) {
-  const r = rig(kind, data);
+async function started(kind: Kind, data?: ReturnType<typeof post>, sleep?: PostPlayerDeps['sleep']) {
+  const r = rig(kind, data, undefined, sleep);
   r.player.start(data ?? post());
   await vi.runAllTimersAsync();
   return r;
@@ -194,6 +197,16 @@ describe.each(['web', 'ios'] as const)('the %s player', (kind) => {
     }
   });
 
+  it('the sleep timer stops playback: the controls say paused and nothing starts again by itself', async () => {
+    const { state, player, playlist, bus } = await started(kind);
+    player.play();
+    await vi.runAllTimersAsync();
+    bus.emit('sleep_timer_stopped');
+    await vi.runAllTimersAsync();
+    expect(playlist.pause).toHaveBeenCalledTimes(1);
+    expect(state).toMatchObject({ playing: false, auto_play: false });
+  });
+
   it('a chapter without audio cannot be played; the web element stops, the native player still gets its index', async () => {
     const data = post([chapter(1), chapter(2), chapter(3, ['text'], '')]);
     const { state, player, playlist, pause } = await started(kind, data);
@@ -300,5 +313,21 @@ describe('the web player over the narration that outlives the screen', () => {
     expect(r.playlist.select_track).toHaveBeenCalledTimes(1);
     r.player.engage();
     expect(r.playlist.select_track).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web player with a sleep timer', () => {
+  it.each([
+    ['stops at the end of the chapter', 2, true],
+    ['is set to minutes', 3, false],
+  ])('when the timer %s, a chapter that ends leads to page %i', async (_what, page, stopsHere) => {
+    const sleep = { ended_here: vi.fn(() => stopsHere) };
+    const { report, host, at, state } = await started('web', undefined, sleep);
+    report.finished();
+    await vi.runAllTimersAsync();
+    expect(sleep.ended_here).toHaveBeenCalledTimes(1);
+    expect(at.page).toBe(page);
+    expect(host.open_page).toHaveBeenCalledTimes(stopsHere ? 0 : 1);
+    expect(state.auto_play).toBe(!stopsHere);
   });
 });
