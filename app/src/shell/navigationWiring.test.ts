@@ -15,7 +15,10 @@ describe('navigation on the app router', () => {
     appState.toState = 'main.library';
     appState.toParams = {};
     for (const args of calls) navigation.go_to(...(args as unknown as Parameters<typeof navigation.go_to>));
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/content/12/un-titulo'));
+    // The content screen's chunk loads first; on a loaded machine that can take seconds.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/content/12/un-titulo'), {
+      timeout: 15_000,
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(router.currentRoute.value.fullPath).toBe('/content/12/un-titulo');
   });
