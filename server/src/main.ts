@@ -6,7 +6,14 @@ import { buildServer } from './app.js';
 import { startRtdbServer } from './rtdb/start.js';
 
 const settings = loadSettings();
-const db = openServerDatabase(settings);
+const db = (() => {
+  try {
+    return openServerDatabase(settings);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+})();
 seedOnce(db);
 /** A port taken by another program is said in one line, not as a stack trace. */
 function exitIfTaken(e: unknown, what: string, port: number): void {
