@@ -131,9 +131,9 @@ test('without a connection a post never downloaded says so and offers a retry, a
   page,
   context,
 }) => {
+  // The first visit only: the worker keeps the page as it installs.
   await page.goto('/home');
   await workerInCharge(page);
-  await page.reload();
   await context.setOffline(true);
 
   await page.goto('/post/108/preview');

@@ -30,11 +30,13 @@ if (__VELMO_OFFLINE__) {
 
   // Every address of the app is the same page; the server's answer carries the start-up settings, so the
   // page is kept as served (one copy) rather than taken from the build.
-  registerRoute(
-    new NavigationRoute(new NetworkFirst({ cacheName: CACHES.shell, plugins: [{ cacheKeyWillBeUsed: async () => '/' }] }), {
-      denylist: [API],
-    }),
-  );
+  const page = new NetworkFirst({ cacheName: CACHES.shell, plugins: [{ cacheKeyWillBeUsed: async () => '/' }] });
+  registerRoute(new NavigationRoute(page, { denylist: [API] }));
+  // The page the worker was installed from was loaded before it: keep a copy at once, so a reader who goes
+  // offline before the next visit still gets the app.
+  self.addEventListener('install', (event) => {
+    event.waitUntil(page.handle({ event, request: new Request('/') }).catch(() => undefined));
+  });
 
   registerRoute(
     ({ url, request }) =>
