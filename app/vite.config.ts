@@ -46,7 +46,8 @@ export default defineConfig({
   define: { __VELMO_OFFLINE__: JSON.stringify(offline) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [customMedia(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)))] } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+  // The manifest tells the server which chunks each first screen needs, for its preload hints.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false, manifest: true },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),

@@ -9,6 +9,10 @@ import { routePlugins } from './routes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerLimits } from './limits.js';
 import { useZodSchemas } from './schemas/zodRoutes.js';
+import { appBuildSetting, createBootHints } from './bootHints.js';
+import { createSqliteCatalogueStore } from './store/catalogueStore.js';
+import { profileTypeFor } from './catalogue/avatar.js';
+import type { ProfileTypes } from './catalogue/categories.js';
 
 export interface ServerDeps {
   db: Db;
@@ -76,8 +80,25 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
       },
     });
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml());
+    const catalogue = createSqliteCatalogueStore(deps.db);
+    const hintsFor = createBootHints(app, {
+      appDir,
+      contentBase: appBuildSetting(appDir, 'VITE_API_CONTENT'),
+      functionsBase: appBuildSetting(appDir, 'VITE_API_FUNCTIONS'),
+      operation: 'app',
+      version: (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version,
+      firstAvatar: () => {
+        const types = catalogue.get('profile_types', 'all', '') as ProfileTypes | undefined;
+        return types ? profileTypeFor([], types) : 'general';
+      },
+    });
+    const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const hints = await hintsFor(req.url, req.headers['accept-language']);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(indexHtml().replace('</head>', `${hints}</head>`));
+    };
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {
       const url = req.url;

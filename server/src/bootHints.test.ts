@@ -1,0 +1,99 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeTestServer, makeFakeAppBuild, type TestServer } from './testing/harness.js';
+import { testTempDir } from '../../scripts/lib/testTemp.js';
+import { firstLanguage, moduleFiles } from './bootHints.js';
+import { importCatalogue } from './catalogue/importer.js';
+import { FIXTURE_DIR } from './catalogue/testing/fixtureCopy.js';
+
+// A build whose home and post chunks share one chunk, which imports the entry back.
+const manifest = {
+  'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+  'src/views/home/HomeView.vue': {
+    file: 'assets/HomeView-1.js',
+    imports: ['index.html', '_Shared-1.js'],
+    css: ['assets/HomeView-1.css'],
+  },
+  'src/views/post/PostView.vue': { file: 'assets/PostView-1.js', imports: ['index.html', '_Shared-1.js'] },
+  'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', imports: ['index.html'], css: ['assets/NavBar-1.css'] },
+  '_Shared-1.js': { file: 'assets/Shared-1.js', imports: ['index.html'], css: ['assets/Shared-1.css'] },
+  'src/components/highlights/swiperKit.ts': { file: 'assets/swiperKit-1.js' },
+};
+
+const hrefs = (html: string, rel: string) =>
+  [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="([^"]+)"`, 'g'))].map((m) => m[1].replace(/&amp;/g, '&'));
+
+describe('preload hints in the page', () => {
+  let t: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = makeFakeAppBuild(testTempDir('app-'));
+    mkdirSync(path.join(appDir, '.vite'));
+    writeFileSync(path.join(appDir, '.vite/manifest.json'), JSON.stringify(manifest));
+    t = await makeTestServer({ appDir });
+    importCatalogue(t.db, FIXTURE_DIR, () => {});
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('announces the home: its chunks once each, never the entry, the configuration, the home answer and its first picture', async () => {
+    const res = await t.app.inject({ url: '/home', headers: { 'accept-language': 'en-GB,en;q=0.9' } });
+    const html = res.body;
+    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/HomeView-1.js', '/assets/Shared-1.js', '/assets/NavBar-1.js']);
+    expect(hrefs(html, 'preload')).toEqual([
+      '/fn/get_config?operation=app&language=en',
+      expect.stringMatching(/^\/cms_bridge\?action=get_home&&operation=app&language=en&version=[\d.]+&profile_type=\w+$/),
+      expect.stringMatching(/^\/media\/.+/),
+      '/assets/HomeView-1.css',
+      '/assets/Shared-1.css',
+      '/assets/NavBar-1.css',
+    ]);
+    expect(html).toMatch(/<link rel="preload" as="image" fetchpriority="high" href="\/media\//);
+    // The announced home answer exists under exactly that address.
+    const home = hrefs(html, 'preload')[1];
+    expect((await t.app.inject({ url: home })).statusCode).toBe(200);
+  });
+
+  it('announces a post screen with its own chunks and the post, no home answer', async () => {
+    const html = (await t.app.inject({ url: '/post/101/reader/1' })).body;
+    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/PostView-1.js', '/assets/Shared-1.js', '/assets/NavBar-1.js']);
+    expect(hrefs(html, 'preload').slice(0, 2)).toEqual([
+      '/fn/get_config?operation=app&language=es',
+      expect.stringMatching(
+        /^\/cms_bridge\?action=get_content&id=101&operation=app&language=es&version=[\d.]+&profile_type=\w+$/,
+      ),
+    ]);
+    expect(html).not.toContain('get_home');
+  });
+
+  it('announces no post for an id the bridge would not take as it stands', async () => {
+    const html = (await t.app.inject({ url: '/post/%22%3E%3Cscript%3E/reader' })).body;
+    expect(html).not.toContain('get_content');
+    expect(html).not.toContain('<script>"');
+  });
+
+  it('announces nothing for other screens', async () => {
+    const html = (await t.app.inject({ url: '/library/repetition' })).body;
+    expect(html).not.toContain('preload');
+  });
+
+  it.each([
+    [undefined, 'es'],
+    ['en-US,en;q=0.9', 'en'],
+    ['fr-FR, en;q=0.5, es;q=0.8', 'es'],
+    ['de, EN;q=0.1', 'en'],
+    ['en;q=0, fr', 'es'],
+    ['*', 'es'],
+  ])('starts a reader whose browser says %s in %s', (header, language) => {
+    expect(firstLanguage(header)).toBe(language);
+  });
+
+  it('leaves out chunks the manifest does not know, and never loops on chunks that import each other', () => {
+    const cyclic = { a: { file: 'a.js', imports: ['b'] }, b: { file: 'b.js', imports: ['a', 'gone'] } };
+    expect(moduleFiles(cyclic, 'a')).toEqual({ scripts: ['a.js', 'b.js'], styles: [] });
+    expect(moduleFiles(cyclic, 'missing')).toEqual({ scripts: [], styles: [] });
+  });
+});

@@ -1,0 +1,163 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { LANGUAGES } from './catalogue/source.js';
+import { DEFAULT_LANGUAGE } from './bridge/query.js';
+import { ROOT } from './settings.js';
+
+/** One chunk of the build's manifest (`.vite/manifest.json`). */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
+const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = [
+  { address: /^\/(home\/?)?$/, modules: ['src/views/home/HomeView.vue'], home: true },
+  // The post's id, as the post screen asks the bridge for it.
+  { address: /^\/post\/([\w-]{1,64})(\/|$)/, modules: ['src/views/post/PostView.vue'] },
+];
+const NAV_BAR = 'src/views/nav/NavBar.vue';
+// Two highlights or more turn with the carousel, which the home loads once its answer is in.
+const CAROUSEL = 'src/components/highlights/swiperKit.ts';
+
+/** A VITE_… setting as the app's build took it: its environment at build time, else the local default. */
+export function appBuildSetting(appDir: string, key: string): string {
+  const read = (file: string) => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      return {};
+    }
+  };
+  const built = read(path.join(appDir, '.build-settings.json'))[key];
+  if (typeof built === 'string' && built !== '') return built;
+  const local = (read(path.join(ROOT, 'settings.local.json')).app ?? {}) as Record<string, unknown>;
+  return typeof local[key] === 'string' ? local[key] : '';
+}
+
+export interface BootHintSettings {
+  appDir: string;
+  /** The app's own back-end bases, as its build has them; hints go out only for bases on this server. */
+  contentBase: string;
+  functionsBase: string;
+  operation: string;
+  version: string;
+  /** The profile type the runtime configuration names for a reader nobody knows yet. */
+  firstAvatar(): string | undefined;
+}
+
+/** The language the app starts in on a first visit: the reader's first language the catalogue has. */
+export function firstLanguage(acceptLanguage: string | undefined): string {
+  const tags = (acceptLanguage ?? '')
+    .split(',')
+    .map((part) => {
+      const [tag, ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+      return { code: tag.toLowerCase().split('-')[0], q: q === undefined ? 1 : Number(q) };
+    })
+    .filter((t) => t.code && t.q > 0)
+    .sort((a, b) => b.q - a.q);
+  return tags.map((t) => t.code).find((c) => (LANGUAGES as readonly string[]).includes(c)) ?? DEFAULT_LANGUAGE;
+}
+
+/** Files a lazily loaded module brings: its chunk and the chunks it imports (not the entry), and their styles. */
+export function moduleFiles(manifest: Manifest, key: string): { scripts: string[]; styles: string[] } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (k: string) => {
+    const chunk = manifest[k];
+    if (!chunk || k === 'index.html' || scripts.has(chunk.file)) return;
+    scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  visit(key);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+const sameServer = (base: string) => base.startsWith('/') && !base.startsWith('//');
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Preload hints for the first screen of a page, put in its head: the screen's chunks and styles, the
+ * runtime configuration and the home answer the app asks for first (the same addresses, so the browser
+ * answers the app's own requests from them), and the first picture the home shows.
+ */
+export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
+  const manifestFile = path.join(s.appDir, '.vite/manifest.json');
+  let manifest = { mtimeMs: -1, chunks: {} as Manifest };
+  const readManifest = (): Manifest => {
+    const mtimeMs = existsSync(manifestFile) ? statSync(manifestFile).mtimeMs : -1;
+    if (mtimeMs !== manifest.mtimeMs) {
+      let chunks: Manifest = {};
+      try {
+        chunks = mtimeMs < 0 ? {} : (JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest);
+      } catch {
+        // A build being written: no chunk hints this time.
+      }
+      manifest = { mtimeMs, chunks };
+    }
+    return manifest.chunks;
+  };
+
+  const configAddress = (language: string) =>
+    `${s.functionsBase}get_config${s.functionsBase.includes('?') ? '&' : '?'}operation=${s.operation}&language=${language}`;
+  const bridgeAddress = (action: string, language: string, id = '') => {
+    let url = `${s.contentBase}${action}${s.contentBase.includes('?') ? '&' : '?'}${id && `id=${id}`}`;
+    url += `&operation=${s.operation}&language=${language}&version=${s.version}`;
+    const avatar = s.firstAvatar();
+    return avatar ? `${url}&profile_type=${avatar}` : url;
+  };
+
+  /** The home's first picture: the daily block's cover, else the first highlight's picture. */
+  async function firstPicture(language: string): Promise<{ home: string; picture?: string; carousel: boolean } | undefined> {
+    const home = bridgeAddress('get_home', language);
+    const answer = await app.inject({ method: 'GET', url: home });
+    if (answer.statusCode !== 200) return undefined;
+    const content = (answer.json() as { content?: Record<string, unknown> }).content ?? {};
+    const main = content.main as { premium?: { cover?: { large?: unknown } } } | undefined;
+    const slides = (content.important ?? content.highlights) as { carrousel?: { large?: unknown }[] }[] | undefined;
+    const picture = main?.premium?.cover?.large ?? (Array.isArray(slides) ? slides[0]?.carrousel?.[0]?.large : undefined);
+    return {
+      home,
+      picture: typeof picture === 'string' && picture.startsWith('/') ? picture : undefined,
+      carousel: Array.isArray(slides) && slides.length >= 2,
+    };
+  }
+
+  return async function hintsFor(address: string, acceptLanguage: string | undefined): Promise<string> {
+    const pathname = address.split('?')[0];
+    const screen = FIRST_SCREENS.find((f) => f.address.test(pathname));
+    if (!screen) return '';
+    const id = screen.address.exec(pathname)?.[1];
+    const modules = [...screen.modules, NAV_BAR];
+    const links: string[] = [];
+    if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
+      const language = firstLanguage(acceptLanguage);
+      links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
+      if (screen.home) {
+        const first = await firstPicture(language).catch(() => undefined);
+        if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.home)}">`);
+        if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
+        if (first?.carousel) modules.push(CAROUSEL);
+      } else if (id) {
+        links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(bridgeAddress('get_content', language, id))}">`);
+      }
+    }
+    const chunks = readManifest();
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    for (const key of modules) {
+      const files = moduleFiles(chunks, key);
+      files.scripts.forEach((f) => scripts.add(f));
+      files.styles.forEach((f) => styles.add(f));
+    }
+    for (const f of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${attr(f)}">`);
+    for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);
+    return links.join('');
+  };
+}
