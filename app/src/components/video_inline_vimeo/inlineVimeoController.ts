@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BusEmitter } from '@/core/eventBus';
 import type { Fullscreen } from '@/platform/fullscreen/fullscreen';
 import type { VimeoOptions, VimeoPlayer, VimeoPlayerFactory } from '@/platform/vimeo/vimeoPlayer';
+import { createInlinePlayback } from '../video_common/inlinePlayback';
 import { createTimers, initialInlineState, videoReporter } from '../video_common/videoCommon';
 import type { VideoRecord } from '../video_common/videoRecord';
 
@@ -23,12 +24,22 @@ export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps
   let full: VimeoPlayer | null = null;
   let fullBox: HTMLElement | null = null;
   let unsubscribe = () => undefined as unknown;
-  let checking = false;
-  let wanted: boolean | undefined;
   const inFullscreen = () => deps.fullscreen.active();
+  const playback = createInlinePlayback(state, timers, report, {
+    play: () => {
+      if (inline) quiet(inline.play());
+    },
+    pause: () => {
+      if (inline) quiet(inline.pause());
+    },
+    setMuted: (muted) => {
+      if (inline) quiet(inline.setMuted(muted));
+    },
+  });
 
   const player = {
     state,
+    ...playback,
     inlineOptions: (): VimeoOptions => ({
       id: data.src,
       byline: false,
@@ -52,11 +63,7 @@ export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps
       inline.on('ended', () => (state.manually_stopped = true));
       full.on('ended', () => player.exit_fullscreen());
       full.on('pause', () => {
-        if (!inFullscreen())
-          timers.later(() => {
-            state.inline = true;
-            state.fullscreen = false;
-          });
+        if (!inFullscreen()) playback.show_inline();
       });
       full.on('loaded', () => timers.later(() => (state.fullscreen_ready = true)));
       unsubscribe = deps.fullscreen.onChange(() => {
@@ -64,7 +71,7 @@ export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps
         timers.later(() => (state.fullscreen = false), FULLSCREEN_SWITCH_MS);
         if (full) quiet(full.pause());
       });
-      player.autoplay_check();
+      playback.autoplay_check();
     },
     stop(): void {
       unsubscribe();
@@ -72,34 +79,6 @@ export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps
       inline?.destroy();
       full?.destroy();
       inline = full = null;
-    },
-    /** At creation, on `in_viewport` and on the gallery's `vimeo_autoplay`. */
-    autoplay_check(inView?: boolean): void {
-      if (inView !== undefined) wanted = inView;
-      // The marker's first report and the creation check arrive in the same turn: one check serves both.
-      if (checking) return;
-      checking = true;
-      timers.later(() => {
-        checking = false;
-        if (wanted !== undefined) state.in_viewport = wanted;
-        if (state.in_viewport && !state.manually_stopped) {
-          report('autoplay');
-          player.play(false);
-        } else player.pause();
-      });
-    },
-    play(manual: boolean): void {
-      report('play');
-      if (manual) timers.later(() => (state.manually_stopped = false));
-      if (inline) quiet(inline.play());
-    },
-    /** Left out, `manual` keeps what the reader did: a video leaving the view stays stopped if they stopped it. */
-    pause(manual?: boolean): void {
-      report('pause');
-      timers.later(() => {
-        if (manual !== undefined) state.manually_stopped = manual;
-        if (inline) quiet(inline.pause());
-      });
     },
     go_fullscreen(): void {
       report('fullscreen');
@@ -119,18 +98,8 @@ export function createInlineVimeoPlayer(data: VideoRecord, deps: InlineVimeoDeps
         .catch(() => undefined);
     },
     exit_fullscreen(): void {
-      timers.later(() => {
-        state.inline = true;
-        state.fullscreen = false;
-      }, FULLSCREEN_SWITCH_MS);
+      playback.show_inline(FULLSCREEN_SWITCH_MS);
       deps.fullscreen.exit();
-    },
-    toggle_mute(): void {
-      timers.later(() => {
-        state.muted = !state.muted;
-        if (inline) quiet(inline.setMuted(state.muted));
-        report(state.muted ? 'mute' : 'unmute');
-      });
     },
   };
   return player;
