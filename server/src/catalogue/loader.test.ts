@@ -61,7 +61,8 @@ describe('loading the catalogue folder', () => {
       audio: { url: '' },
       component: [
         { type: 'text' },
-        { type: 'image', image: { large: '/media/posts/prueba-del-lector/ch01-luz.svg' } },
+        // With the picture's own size, read from the file.
+        { type: 'image', image: { large: '/media/posts/prueba-del-lector/ch01-luz.svg' }, width: 10, height: 10 },
         { type: 'data' },
       ],
     });

@@ -8,6 +8,7 @@ import { fileRef, type Language, LANGUAGES } from './source.js';
 import type { CategoryIndex } from './categories.js';
 import { reportZod } from './zodIssues.js';
 import { mp3Duration } from './mp3Duration.js';
+import { pictureSize } from './pictureSize.js';
 
 const ALLOWED_TAGS = new Set(['b', 'i', 'em', 'strong']);
 
@@ -144,7 +145,8 @@ export function buildPost(post: LoadedPost, lang: Language, root: string, catego
     component: ch.blocks.map((b) => {
       if ('text' in b) return { type: 'text', text: b.text };
       if ('velmo' in b) return { type: 'data', data: b.velmo };
-      return { type: 'image', image: pictureSet(mediaAddress(path.join(dir, b.image))), alt: b.alt };
+      const image = path.join(dir, b.image);
+      return { type: 'image', image: pictureSet(mediaAddress(image)), alt: b.alt, ...pictureSize(path.join(root, image)) };
     }),
   }));
   const metadata = {

@@ -111,7 +111,14 @@ export const collectionShape = z.object({
 
 export const blockShape = z.discriminatedUnion('type', [
   z.object({ type: z.literal('text'), text: html }),
-  z.object({ type: z.literal('image'), image: pictureSetShape, alt: z.string() }),
+  z.object({
+    type: z.literal('image'),
+    image: pictureSetShape,
+    alt: z.string(),
+    // The picture's own size, for the room it takes before it loads.
+    width: z.number().int().positive().optional(),
+    height: z.number().int().positive().optional(),
+  }),
   z.object({ type: z.literal('data'), data: html }),
 ]);
 

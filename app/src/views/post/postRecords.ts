@@ -8,6 +8,9 @@ export interface PostBlock {
   image?: { large?: string; [size: string]: unknown };
   data?: string;
   alt?: string;
+  /** A picture's own size in pixels, when the catalogue knows it. */
+  width?: number;
+  height?: number;
   /** Whether the velmo is in the reader's repetition list (set by the screen). */
   active?: boolean;
   [member: string]: unknown;
