@@ -1,26 +1,7 @@
-import { nextTick } from 'vue';
-import { configService } from '@/core/configService';
-import { storageService } from '@/core/storageService';
-import { eventBus } from '@/core/eventBus';
-import { appState } from '@/core/appState';
-import { contentService } from '@/services/contentService';
-import { libraryService } from '@/services/libraryService';
 import type { CollectionDeps } from './collectionController';
+import { runningScreenDeps } from '../screenDeps';
 
 /** The collection screen's collaborators in the running app. */
 export function collectionScreenDeps(params: CollectionDeps['params']): CollectionDeps {
-  return {
-    params,
-    config: configService,
-    content: contentService,
-    library: libraryService,
-    storage: storageService,
-    bus: eventBus,
-    appState,
-    page: {
-      scrollY: () => window.scrollY,
-      scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
-    },
-    afterRender: () => nextTick(),
-  };
+  return { ...runningScreenDeps(), params };
 }
