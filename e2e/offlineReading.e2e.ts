@@ -98,12 +98,15 @@ test('a downloaded post opens from the library without a connection: chapter 3 r
   await expect.poll(() => pendingWrites(page), { timeout: 20_000 }).toBe(0);
   await page.goto('/library/repetition');
   await libraryReady(page);
-  const server = await page.evaluate(async (id) => {
+  // The velmo, and the visit to the post made offline, are on the server.
+  const onServer = await page.evaluate(async (id) => {
     const services = (window as unknown as { __velmo: { services: Record<string, Record<string, unknown>> } }).__velmo.services;
     const social = services.socialService as { get_user_post_interactions(kind: string): Promise<{ id: string }[]> };
-    return (await social.get_user_post_interactions('repetition')).some((card) => card.id === id);
+    const ids = async (kind: string) => (await social.get_user_post_interactions(kind)).map((entry) => String(entry.id));
+    return { velmo: (await ids('repetition')).includes(id), viewed: await ids('view') };
   }, cardId);
-  expect(server).toBe(true);
+  expect(onServer.velmo).toBe(true);
+  expect(onServer.viewed).toContain(String(POST_ID));
 });
 
 test('removing a download from the Saved panel takes the mark away', async ({ page }) => {
