@@ -226,7 +226,8 @@ test('a 426 answer replaces the prompt on screen with the update prompt', async 
     const profiles = (window as VelmoWindow).__velmo!.services.profileService as {
       get_friend_profile(u: string): Promise<unknown>;
     };
-    await profiles.get_friend_profile('someone');
+    // The refused read rejects; what matters here is the prompt the 426 brings.
+    await profiles.get_friend_profile('someone').catch(() => undefined);
   });
   await expect(wall(page)).toContainText('Hay una nueva versión');
   await expect(wall(page).getByRole('button', { name: 'Actualizar' })).toBeVisible();

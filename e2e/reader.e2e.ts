@@ -91,7 +91,7 @@ test('"Remember" on a velmo and saving the post reach the server and are still m
 
   await page.getByRole('button', { name: 'Volver a la portada' }).click();
   const bookmarked = page.waitForResponse((r) => r.request().method() === 'POST' && /\/bookmarks\//.test(r.url()));
-  await page.getByRole('button', { name: 'Guardar' }).click();
+  await page.locator('header').getByRole('button', { name: 'Guardar' }).click();
   expect((await bookmarked).ok()).toBe(true);
   await expect(page.locator('.save-button')).toHaveAttribute('aria-pressed', 'true');
 
