@@ -90,6 +90,50 @@ describe('goTo', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['a card without an address', 'a', {}, { role: 'link', tabindex: '0' }, 1],
+    ['a tile that names its own role', 'div', { role: 'button' }, { role: 'button', tabindex: '0' }, 1],
+    ['a link with an address', 'a', { href: '/home' }, { role: null, tabindex: null }, 0],
+    ['a button', 'button', {}, { role: null, tabindex: null }, 0],
+    ['a locked card kept out of the tab order', 'article', { role: 'link', tabindex: '-1' }, { role: 'link', tabindex: '-1' }, 1],
+  ])(
+    'as a directive on %s: keyboard focus and Enter where the element has none of its own',
+    async (_n, tag, attrs, shown, taps) => {
+      const s = setup();
+      const vGoTo = makeGoToDirective(() => s.tap);
+      const Card = { render: () => withDirectives(h(tag, attrs, 'x'), [[vGoTo, { link: 'main.home' }]]) };
+      const wrapper = mount(Card);
+      const el = wrapper.find(tag);
+      expect({ role: el.attributes('role') ?? null, tabindex: el.attributes('tabindex') ?? null }).toEqual(shown);
+      // The browser itself turns Enter into a click on buttons and addresses; a test page does not.
+      await el.trigger('keydown', { key: ' ' });
+      await el.trigger('keydown', { key: 'Enter' });
+      expect(s.go_to).toHaveBeenCalledTimes(taps);
+      wrapper.unmount();
+      await el.trigger('keydown', { key: 'Enter' });
+      expect(s.go_to).toHaveBeenCalledTimes(taps);
+    },
+  );
+
+  it('as a directive is a link for the keyboard only while it holds a record', async () => {
+    const s = setup();
+    const vGoTo = makeGoToDirective(() => s.tap);
+    const record = ref<TapRecord | null>(null);
+    const Slide = { render: () => withDirectives(h('div', 'x'), [[vGoTo, record.value]]) };
+    const wrapper = mount(Slide);
+    const attrs = () => [wrapper.find('div').attributes('role'), wrapper.find('div').attributes('tabindex')];
+    expect(attrs()).toEqual([undefined, undefined]);
+    record.value = { link: 'main.home' };
+    await nextTick();
+    expect(attrs()).toEqual(['link', '0']);
+    record.value = null;
+    await nextTick();
+    expect(attrs()).toEqual([undefined, undefined]);
+    await wrapper.find('div').trigger('keydown', { key: 'Enter' });
+    expect(s.go_to).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
   it('as a directive leaves a broken record without navigating or breaking the page', async () => {
     const s = setup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

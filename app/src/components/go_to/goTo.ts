@@ -39,14 +39,50 @@ export function createGoTo(deps: GoToDeps) {
 
 export type Tap = ReturnType<typeof createGoTo>;
 
-const taps = new WeakMap<HTMLElement, { value: TapRecord | string | null | undefined; onClick: (e: Event) => void }>();
+interface TapEntry {
+  value: TapRecord | string | null | undefined;
+  onClick: (e: Event) => void;
+  /** The attributes this directive gave the element for the keyboard, while it does. */
+  added: { role: boolean; tabindex: boolean } | null;
+}
 
-/** `v-go-to="tapRecord"`: the element navigates on tap. */
+const taps = new WeakMap<HTMLElement, TapEntry>();
+
+/** Buttons and links with an address already take the focus and turn Enter into a click. */
+function activatesItself(el: HTMLElement): boolean {
+  return el instanceof HTMLButtonElement || (el instanceof HTMLAnchorElement && el.hasAttribute('href'));
+}
+
+function pressEnter(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.target !== e.currentTarget || e.repeat) return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+}
+
+// Any other element with a tap record becomes a link that the keyboard reaches and opens with Enter; a
+// template's own role or tabindex (-1 for a locked card) stays. Without a record it is no link.
+function syncKeyboard(el: HTMLElement, entry: TapEntry): void {
+  const wanted = entry.value != null && !activatesItself(el);
+  if (wanted && !entry.added) {
+    entry.added = { role: !el.hasAttribute('role'), tabindex: !el.hasAttribute('tabindex') };
+    if (entry.added.role) el.setAttribute('role', 'link');
+    if (entry.added.tabindex) el.tabIndex = 0;
+    el.addEventListener('keydown', pressEnter);
+  } else if (!wanted && entry.added) {
+    if (entry.added.role) el.removeAttribute('role');
+    if (entry.added.tabindex) el.removeAttribute('tabindex');
+    el.removeEventListener('keydown', pressEnter);
+    entry.added = null;
+  }
+}
+
+/** `v-go-to="tapRecord"`: the element navigates on tap, and on Enter once it has the focus. */
 export function makeGoToDirective(tap: () => Tap): Directive<HTMLElement, TapRecord | string | null | undefined> {
   return {
     mounted(el, binding) {
-      const entry = {
+      const entry: TapEntry = {
         value: binding.value,
+        added: null,
         onClick: () => {
           try {
             tap()(entry.value);
@@ -57,14 +93,18 @@ export function makeGoToDirective(tap: () => Tap): Directive<HTMLElement, TapRec
       };
       taps.set(el, entry);
       el.addEventListener('click', entry.onClick);
+      syncKeyboard(el, entry);
     },
     updated(el, binding) {
       const entry = taps.get(el);
-      if (entry) entry.value = binding.value;
+      if (!entry) return;
+      entry.value = binding.value;
+      syncKeyboard(el, entry);
     },
     beforeUnmount(el) {
       const entry = taps.get(el);
       if (entry) el.removeEventListener('click', entry.onClick);
+      el.removeEventListener('keydown', pressEnter);
       taps.delete(el);
     },
   };

@@ -73,6 +73,7 @@ const REQUIRED: Record<string, string[]> = {
     'chapter',
     'bar',
     'continue_at',
+    'chapter_shown',
   ],
   action: [
     'home',

@@ -79,6 +79,7 @@ export const en: Catalogue = {
     library_not_ready: 'We are preparing your history, try again...',
     bar: 'Post navigation',
     continue_at: 'Continue at chapter {{chapter}}',
+    chapter_shown: 'Chapter {{chapter}} of {{count}}: {{title}}',
   },
   action: {
     home: 'Go to home',

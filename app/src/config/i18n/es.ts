@@ -79,6 +79,7 @@ export const es: Catalogue = {
     library_not_ready: 'Estamos preparando tu historial, intenta nuevamente...',
     bar: 'Navegación del post',
     continue_at: 'Continuar en el capítulo {{chapter}}',
+    chapter_shown: 'Capítulo {{chapter}} de {{count}}: {{title}}',
   },
   action: {
     home: 'Ir al inicio',

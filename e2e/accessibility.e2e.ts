@@ -1,0 +1,164 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+import { test, expect } from './fixtures.js';
+import { shotPath, settledForPicture } from './shots.js';
+
+interface Screen {
+  name: string;
+  path: string;
+  /** What shows once the screen has its content. */
+  shown: string;
+  /** A first visit, sent to the onboarding. */
+  firstVisit?: boolean;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', path: '/home', shown: '.daily' },
+  { name: 'explore', path: '/explore', shown: '[data-test="recommended"] li' },
+  { name: 'search-results', path: '/search/estoicismo', shown: '.results-screen [data-test="results-title"]' },
+  { name: 'collection', path: '/collection/clasicos-para-empezar', shown: '.collection-screen[data-ready]' },
+  { name: 'category', path: '/category/meditaciones-marco-aurelio', shown: '.collection-screen[data-ready]' },
+  { name: 'library-bookmarks', path: '/library/bookmarks', shown: '.library-screen[data-view="bookmarks"]' },
+  { name: 'library-repetition', path: '/library/repetition', shown: '.library-screen[data-view="repetition"]' },
+  { name: 'library-summary', path: '/library/summary', shown: '.library-screen[data-view="summary"]' },
+  { name: 'post-preview', path: '/post/101', shown: '.post-screen[data-view="preview"] .post-screen__view' },
+  { name: 'post-reader', path: '/post/101/reader/1', shown: '.post-screen[data-view="reader"] .post-screen__view' },
+  { name: 'post-velmos', path: '/post/101/reader/2', shown: '.post-screen[data-view="reader"] .velmo' },
+  { name: 'post-listen', path: '/post/101/player/1', shown: '.post-screen[data-view="player"] .player' },
+  { name: 'notifications', path: '/notifications', shown: '[data-test="notifications-module"]' },
+  { name: 'onboarding', path: '/', shown: '.onboarding-slide[data-type="intro"]', firstVisit: true },
+  { name: 'game', path: '/game/libros', shown: '[data-card="onboarding"]' },
+  { name: 'contact', path: '/contact', shown: '.contact-screen form' },
+  { name: 'content-gallery', path: '/content/201/galeria-jardines-del-mundo', shown: '[data-test="gallery-thumbnails"]' },
+  { name: 'content-article', path: '/content/205/guia-de-la-manana', shown: '.content-screen[data-ready]' },
+  { name: 'content-playlist', path: '/content/207/sonidos-para-concentrarse', shown: '[data-test="tracks"] .audio-track' },
+  { name: 'content-quiz', path: '/content/211/test-estoicismo', shown: '.content-screen[data-ready]' },
+  { name: 'content-colouring', path: '/content/215/mandala-flor', shown: '.content-screen[data-ready]' },
+  { name: 'profile', path: '/profile', shown: '.profile-screen' },
+];
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'laptop', viewport: { width: 1280, height: 800 } },
+];
+
+const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
+// WCAG 2.2 AA and the levels below it.
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function shown(page: Page, screen: Screen): Promise<void> {
+  await page.goto(screen.path);
+  await expect(page.locator(screen.shown).first()).toBeVisible();
+  await settledForPicture(page);
+  // Lazy pictures below the fold are left to load when they are reached.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
+}
+
+for (const size of SIZES) {
+  test.describe(`${size.name} size`, () => {
+    test.use({ viewport: size.viewport });
+
+    for (const screen of SCREENS) {
+      test.describe(screen.name, () => {
+        if (screen.firstVisit) test.use({ onboardingFinished: false, startUpToastsAnswered: false });
+
+        test(`${screen.name} has no serious or critical accessibility fault`, async ({ page }) => {
+          await shown(page, screen);
+          await page.screenshot({ path: shotPath(`a11y-${screen.name}-${size.name}.png`) });
+          // Typed from the app's own axe-core: the builder's copy is one minor version behind.
+          const violations: Result[] = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()).violations;
+          const counts = IMPACTS.map((impact) => `${impact} ${violations.filter((v) => v.impact === impact).length}`);
+          const ids = violations.map((v) => `${v.id} (${v.impact})`).join(', ') || 'none';
+          console.log(`axe ${screen.name} (${size.name}): ${counts.join(', ')}; violations: ${ids}`);
+          const grave = violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+          expect(grave).toEqual([]);
+        });
+      });
+    }
+  });
+}
+
+/** What has the keyboard focus, and whether it shows a ring at least two pixels wide. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    const box = el.getBoundingClientRect();
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      inBar: Boolean(el.closest('.nav-bottom')),
+      ring,
+      size: Math.min(box.width, box.height),
+    };
+  });
+}
+
+/** Presses Tab until the focus is on what `found` picks, and returns that element's description. */
+async function tabTo(page: Page, found: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean, most = 150) {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (f && found(f)) return f;
+  }
+  throw new Error('the keyboard never reached it');
+}
+
+test.describe('keyboard', () => {
+  test('the bottom bar is reached with Tab, every button shows its focus ring, and Enter opens its screen', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page.locator('.daily').first()).toBeVisible();
+    const buttons = page.locator('.nav-bottom .nav-button');
+    const names = await buttons.evaluateAll((list) =>
+      list.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
+    );
+    expect(names.length).toBeGreaterThan(1);
+    const first = await tabTo(page, (f) => f.inBar);
+    const seen = [first];
+    for (let i = 1; i < names.length; i++) {
+      await page.keyboard.press('Tab');
+      seen.push((await focused(page))!);
+    }
+    expect(seen.map((f) => f.name)).toEqual(names);
+    for (const f of seen) {
+      expect(f.ring, `${f.name} shows where the focus is`).toBe(true);
+      expect(f.size, `${f.name} is large enough to tap`).toBeGreaterThanOrEqual(44);
+    }
+    const library = names.findIndex((n) => /mis velmos/i.test(n));
+    expect(library).toBeGreaterThanOrEqual(0);
+    await buttons.nth(library).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/library/);
+  });
+
+  test('the reader: Tab to the next chapter, Enter and the arrow keys turn chapters, and the change is announced', async ({
+    page,
+  }) => {
+    await page.goto('/post/101/reader/1');
+    const screen = page.locator('.post-screen[data-view="reader"]');
+    await expect(screen.locator('.reader__title')).toBeVisible();
+    const live = page.locator('[data-test="chapter-shown"]');
+    await expect(live).toHaveAttribute('aria-live', 'polite');
+    await expect(live).toHaveText('');
+
+    const next = await tabTo(page, (f) => f.name === 'Capítulo siguiente');
+    expect(next.ring).toBe(true);
+    expect(next.size).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await expect(screen).toHaveAttribute('data-page', '2');
+    const second = (await screen.locator('.reader__title').textContent())!.trim();
+    await expect(live).toHaveText(new RegExp(`^Capítulo 2 de \\d+: ${second.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    // The button keeps the focus, so Enter again goes on.
+    await page.keyboard.press('Enter');
+    await expect(screen).toHaveAttribute('data-page', '3');
+    await expect(live).toHaveText(/^Capítulo 3 de \d+: /);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(screen).toHaveAttribute('data-page', '2');
+    await expect(live).toHaveText(new RegExp(`^Capítulo 2 de \\d+: `));
+  });
+});
