@@ -28,21 +28,28 @@ async function leavePost(page: Page): Promise<void> {
   }).toPass();
 }
 
+/** Opens a chapter's listen view and plays it until it has played `played` seconds. */
+async function playChapter(page: Page, chapter: number, played: number) {
+  await page.goto(`/post/${POST_ID}/player/${chapter}`);
+  const play = page.locator('.player__controls .control--main');
+  await expect(play).toBeEnabled();
+  await play.click();
+  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(played);
+  return play;
+}
+const playerBar = (page: Page) => page.getByRole('region', { name: 'Reproductor' });
+
 const loads = (page: Page) => page.evaluate(() => (window as unknown as { __loads: number }).__loads);
 
 test('leaving a post while its narration plays hands it to the mini player, which leads back to the chapter without a restart', async ({
   page,
 }) => {
-  await page.goto(`/post/${POST_ID}/player/2`);
-  const play = page.locator('.player__controls .control--main');
-  await expect(play).toBeEnabled();
-  await play.click();
-  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(1);
+  const play = await playChapter(page, 2, 1);
   await countLoads(page);
 
   // Away from the post: the narration goes on and the bar shows what plays.
   await leavePost(page);
-  const bar = page.getByRole('region', { name: 'Reproductor' });
+  const bar = playerBar(page);
   await expect(bar).toBeVisible();
   await expect(bar).toContainText('Meditaciones');
   await expect(bar).toContainText('Capítulo 2 · Lo que depende de ti');
@@ -80,13 +87,9 @@ test('leaving a post while its narration plays hands it to the mini player, whic
 test('away from the post the narration moves on to the next chapter, and a home card of the post picks it up there', async ({
   page,
 }) => {
-  await page.goto(`/post/${POST_ID}/player/4`);
-  const play = page.locator('.player__controls .control--main');
-  await expect(play).toBeEnabled();
-  await play.click();
-  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(0.5);
+  await playChapter(page, 4, 0.5);
   await leavePost(page);
-  const bar = page.getByRole('region', { name: 'Reproductor' });
+  const bar = playerBar(page);
   await expect(bar).toContainText('Capítulo 4');
 
   await page.evaluate(() => {
@@ -119,13 +122,9 @@ test('away from the post the narration moves on to the next chapter, and a home 
 });
 
 test("another post's cover page leaves the narration playing; reading that post takes the sound over", async ({ page }) => {
-  await page.goto(`/post/${POST_ID}/player/1`);
-  const play = page.locator('.player__controls .control--main');
-  await expect(play).toBeEnabled();
-  await play.click();
-  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(0.5);
+  await playChapter(page, 1, 0.5);
   await leavePost(page);
-  const bar = page.getByRole('region', { name: 'Reproductor' });
+  const bar = playerBar(page);
   await expect(bar).toContainText('Meditaciones');
 
   await page.locator('.card-large').filter({ hasNotText: 'Meditaciones' }).first().click();
