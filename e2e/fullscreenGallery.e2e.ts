@@ -20,6 +20,19 @@ const emit = (page: Page, images: string[], index: number) =>
     [images, index] as const,
   );
 
+/** The home with the immersive pictures shown over it. */
+async function openImmersive(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(
+    (images) =>
+      ((window as VelmoWindow).__velmo!.services.mediaLab.show as (i: unknown) => void)({
+        kind: 'immersive_mode',
+        props: { images },
+      }),
+    PICTURES,
+  );
+}
+
 const bodyClasses = (page: Page) => page.evaluate(() => [...document.body.classList]);
 
 test.describe('fullscreen gallery', () => {
@@ -50,15 +63,7 @@ test.describe('fullscreen gallery', () => {
 
 test.describe('immersive mode', () => {
   test('a tap turns it on with the reminder and a still page; Escape turns it off', async ({ page }) => {
-    await openHome(page);
-    await page.evaluate(
-      (images) =>
-        ((window as VelmoWindow).__velmo!.services.mediaLab.show as (i: unknown) => void)({
-          kind: 'immersive_mode',
-          props: { images },
-        }),
-      PICTURES,
-    );
+    await openImmersive(page);
     const area = page.locator('[data-test="immersive-area"]');
     await page.keyboard.press('Escape');
     expect(await bodyClasses(page)).not.toContain('immersive');
@@ -72,15 +77,7 @@ test.describe('immersive mode', () => {
   });
 
   test('leaving the screen while it is on leaves the next screen scrollable and unmarked', async ({ page }) => {
-    await openHome(page);
-    await page.evaluate(
-      (images) =>
-        ((window as VelmoWindow).__velmo!.services.mediaLab.show as (i: unknown) => void)({
-          kind: 'immersive_mode',
-          props: { images },
-        }),
-      PICTURES,
-    );
+    await openImmersive(page);
     await page.locator('[data-test="immersive-area"]').click();
     expect(await bodyClasses(page)).toContain('immersive');
     await page.locator('.nav-bottom .nav-button.library').click();
