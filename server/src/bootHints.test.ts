@@ -57,16 +57,30 @@ describe('preload hints in the page', () => {
     expect((await t.app.inject({ url: home })).statusCode).toBe(200);
   });
 
-  it('announces a post screen with its own chunks and the post, no home answer', async () => {
-    const html = (await t.app.inject({ url: '/post/101/reader/1' })).body;
+  it.each([
+    ['/post/150/reader/1', '/media/posts/prueba-del-lector/ch01-luz.svg'],
+    ['/post/150/preview', '/media/posts/prueba-del-lector/cover.svg'],
+    ['/post/150', '/media/posts/prueba-del-lector/cover.svg'],
+  ])('announces the post screen at %s with its chunks, the post and its first picture %s', async (url, picture) => {
+    const html = (await t.app.inject({ url })).body;
     expect(hrefs(html, 'modulepreload')).toEqual(['/assets/PostView-1.js', '/assets/Shared-1.js', '/assets/NavBar-1.js']);
-    expect(hrefs(html, 'preload').slice(0, 2)).toEqual([
+    expect(hrefs(html, 'preload').slice(0, 3)).toEqual([
       '/fn/get_config?operation=app&language=es',
       expect.stringMatching(
-        /^\/cms_bridge\?action=get_content&id=101&operation=app&language=es&version=[\d.]+&profile_type=\w+$/,
+        /^\/cms_bridge\?action=get_content&id=150&operation=app&language=es&version=[\d.]+&profile_type=\w+$/,
       ),
+      picture,
     ]);
     expect(html).not.toContain('get_home');
+  });
+
+  it('announces a post the catalogue lacks without a picture', async () => {
+    const html = (await t.app.inject({ url: '/post/999/reader/1' })).body;
+    expect(hrefs(html, 'preload').slice(0, 2)).toEqual([
+      '/fn/get_config?operation=app&language=es',
+      expect.stringContaining('get_content&id=999&'),
+    ]);
+    expect(html).not.toContain('as="image"');
   });
 
   it('announces no post for an id the bridge would not take as it stands', async () => {

@@ -14,11 +14,18 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
+/** A catalogue answer the first screen asks for, and the first picture it shows. */
+interface FirstAnswer {
+  url: string;
+  picture?: string;
+  carousel?: boolean;
+}
+
 /** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
 const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = [
   { address: /^\/(home\/?)?$/, modules: ['src/views/home/HomeView.vue'], home: true },
-  // The post's id, as the post screen asks the bridge for it.
-  { address: /^\/post\/([\w-]{1,64})(\/|$)/, modules: ['src/views/post/PostView.vue'] },
+  // The post's id as the post screen asks the bridge for it, its view and chapter.
+  { address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/, modules: ['src/views/post/PostView.vue'] },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
 // Two highlights or more turn with the carousel, which the home loads once its answer is in.
@@ -113,40 +120,48 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     return avatar ? `${url}&profile_type=${avatar}` : url;
   };
 
-  /** The home's first picture: the daily block's cover, else the first highlight's picture. */
-  async function firstPicture(language: string): Promise<{ home: string; picture?: string; carousel: boolean } | undefined> {
-    const home = bridgeAddress('get_home', language);
-    const answer = await app.inject({ method: 'GET', url: home });
-    if (answer.statusCode !== 200) return undefined;
-    const content = (answer.json() as { content?: Record<string, unknown> }).content ?? {};
+  const localPicture = (p: unknown) => (typeof p === 'string' && p.startsWith('/') ? p : undefined);
+  async function bridgeRecord(url: string): Promise<Record<string, unknown> | undefined> {
+    const answer = await app.inject({ method: 'GET', url });
+    return answer.statusCode === 200 ? (answer.json() as Record<string, unknown>) : undefined;
+  }
+
+  /** The home answer and its first picture: the daily block's cover, else the first highlight's picture. */
+  async function homeFirst(language: string): Promise<FirstAnswer | undefined> {
+    const url = bridgeAddress('get_home', language);
+    const record = await bridgeRecord(url);
+    if (!record) return undefined;
+    const content = (record.content ?? {}) as Record<string, unknown>;
     const main = content.main as { premium?: { cover?: { large?: unknown } } } | undefined;
     const slides = (content.important ?? content.highlights) as { carrousel?: { large?: unknown }[] }[] | undefined;
     const picture = main?.premium?.cover?.large ?? (Array.isArray(slides) ? slides[0]?.carrousel?.[0]?.large : undefined);
-    return {
-      home,
-      picture: typeof picture === 'string' && picture.startsWith('/') ? picture : undefined,
-      carousel: Array.isArray(slides) && slides.length >= 2,
-    };
+    return { url, picture: localPicture(picture), carousel: Array.isArray(slides) && slides.length >= 2 };
+  }
+
+  /** The post and the first picture its view shows: the chapter's first picture in the reader, else the cover. */
+  async function postFirst(language: string, id: string, view?: string, page?: string): Promise<FirstAnswer> {
+    const url = bridgeAddress('get_content', language, id);
+    const record = (await bridgeRecord(url)) as
+      { cover?: { large?: unknown }; modules?: { component?: { type?: unknown; image?: { large?: unknown } }[] }[] } | undefined;
+    const chapter = view === 'reader' && Array.isArray(record?.modules) ? record.modules[Number(page ?? 1) - 1] : undefined;
+    const inChapter = Array.isArray(chapter?.component) ? chapter.component.find((b) => b?.type === 'image') : undefined;
+    return { url, picture: localPicture(view === 'reader' ? inChapter?.image?.large : record?.cover?.large) };
   }
 
   return async function hintsFor(address: string, acceptLanguage: string | undefined): Promise<string> {
     const pathname = address.split('?')[0];
     const screen = FIRST_SCREENS.find((f) => f.address.test(pathname));
     if (!screen) return '';
-    const id = screen.address.exec(pathname)?.[1];
     const modules = [...screen.modules, NAV_BAR];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
       const language = firstLanguage(acceptLanguage);
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
-      if (screen.home) {
-        const first = await firstPicture(language).catch(() => undefined);
-        if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.home)}">`);
-        if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
-        if (first?.carousel) modules.push(CAROUSEL);
-      } else if (id) {
-        links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(bridgeAddress('get_content', language, id))}">`);
-      }
+      const [, id, view, page] = screen.address.exec(pathname) ?? [];
+      const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);
+      if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.url)}">`);
+      if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
+      if (first?.carousel) modules.push(CAROUSEL);
     }
     const chunks = readManifest();
     const scripts = new Set<string>();
