@@ -21,6 +21,20 @@ async function signedIn(t: TestRtdb, uid: string, extraQuery = ''): Promise<Wire
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 const comment = (uid: string, text = 'a comment long enough') => ({ uid, text, author: 'A', dateCreated: '1/1/2026 10:00' });
 
+/** A server open to every read and write, and a client on it, shared by the tests of one block. */
+function openServerForBlock() {
+  const open = {} as { t: TestRtdb; c: WireClient };
+  beforeAll(async () => {
+    open.t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
+    open.c = await connectWire(open.t.port);
+  });
+  afterAll(async () => {
+    await open.c.close();
+    await open.t.close();
+  });
+  return open;
+}
+
 describe('keys that are names of built-in members', () => {
   const dir = testTempDir('rtdb-proto-');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -75,16 +89,7 @@ describe('keys that are names of built-in members', () => {
 });
 
 describe('one message may not hold the process', () => {
-  let t: TestRtdb;
-  let c: WireClient;
-  beforeAll(async () => {
-    t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
-    c = await connectWire(t.port);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.close();
-  });
+  const open = openServerForBlock();
 
   const many = (n: number, f: (i: number) => string, v: unknown = true) =>
     Object.fromEntries(Array.from({ length: n }, (_, i) => [f(i), v]));
@@ -99,13 +104,13 @@ describe('one message may not hold the process', () => {
     ],
     ['a write of 400 000 leaves', 'p', { p: '/u', d: many(400_000, (i) => `k${i}`, 1) }, 'invalid_request'],
   ])('refuses %s with a clear status and answers the next request', async (_name, action, body, status) => {
-    expect(await c.request(action, body)).toMatchObject({ s: status, d: expect.any(String) });
-    expect(await c.request('g', { p: '/u', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(await open.c.request(action, body)).toMatchObject({ s: status, d: expect.any(String) });
+    expect(await open.c.request('g', { p: '/u', q: {} })).toEqual({ s: 'ok', d: null });
   });
 
   it('applies an update of 10 000 locations whole', async () => {
-    expect(await c.request('m', { p: '/big', d: many(10_000, (i) => `k${i}/v`, i0) })).toMatchObject({ s: 'ok' });
-    const got = t.server.database.get(['big']) as Record<string, { v: number }>;
+    expect(await open.c.request('m', { p: '/big', d: many(10_000, (i) => `k${i}/v`, i0) })).toMatchObject({ s: 'ok' });
+    const got = open.t.server.database.get(['big']) as Record<string, { v: number }>;
     expect(Object.keys(got)).toHaveLength(10_000);
     expect(got.k9999.v).toBe(0);
   });
@@ -268,16 +273,7 @@ describe('validation of the locations a write changes', () => {
 });
 
 describe('the limits of the hosted service', () => {
-  let t: TestRtdb;
-  let c: WireClient;
-  beforeAll(async () => {
-    t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
-    c = await connectWire(t.port);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.close();
-  });
+  const open = openServerForBlock();
 
   const deep = (n: number): unknown => (n === 0 ? 1 : { k: deep(n - 1) });
   it.each<[string, string, unknown, string]>([
@@ -289,7 +285,7 @@ describe('the limits of the hosted service', () => {
     ['33 levels, path included', '/a/b/c', deep(30), 'invalid_request'],
     ['a priority that is an object', '/pr', { '.value': 1, '.priority': { a: 1 } }, 'invalid_request'],
   ])('%s: %s', async (_name, p, d, status) => {
-    expect((await c.request('p', { p, d })).s).toBe(status);
+    expect((await open.c.request('p', { p, d })).s).toBe(status);
   });
 
   it('closes a socket that stays silent, and keeps one that sends keep-alives', async () => {
@@ -310,16 +306,7 @@ describe('the limits of the hosted service', () => {
 });
 
 describe('the tree in memory', () => {
-  let t: TestRtdb;
-  let c: WireClient;
-  beforeAll(async () => {
-    t = await startTestRtdb({ rules: openRules({ '.read': true, '.write': true }) });
-    c = await connectWire(t.port);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.close();
-  });
+  const open = openServerForBlock();
 
   it('is never held whole: 30 writes of 10 MB leave the heap about where it was', async () => {
     const { setFlagsFromString } = await import('node:v8');
@@ -329,10 +316,10 @@ describe('the tree in memory', () => {
     const text = 'z'.repeat(10 * 1024 * 1024);
     gc();
     const start = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 30; i++) expect(await c.request('p', { p: `/heavy/k${i}`, d: text })).toMatchObject({ s: 'ok' });
+    for (let i = 0; i < 30; i++) expect(await open.c.request('p', { p: `/heavy/k${i}`, d: text })).toMatchObject({ s: 'ok' });
     gc();
     expect(process.memoryUsage().heapUsed - start).toBeLessThan(80 * 1024 * 1024);
-    expect(await c.request('g', { p: '/heavy/k29', q: {} })).toEqual({ s: 'ok', d: text });
+    expect(await open.c.request('g', { p: '/heavy/k29', q: {} })).toEqual({ s: 'ok', d: text });
     // 300 MB through the socket and the store: seconds alone, much longer beside a whole test run.
   }, 180_000);
 });
