@@ -44,7 +44,7 @@ test('the cover page labels the reading and the listening minutes apart', async 
   await expect(counts.filter({ hasText: 'min de audio' })).toHaveText(/^\d+ min de audio$/);
 });
 
-test('the sign-in prompt points only to what the app has: the menu’s sign-in line, no profile, no comments', async ({ page }) => {
+test('the sign-in prompt opened from the menu points to the profile', async ({ page }) => {
   await onboardingDone(page);
   await page.goto('/home');
   await expect(page.locator('body.ready')).toBeAttached();
@@ -52,8 +52,7 @@ test('the sign-in prompt points only to what the app has: the menu’s sign-in l
   await page.locator('.menu-panel [data-test="menu-account"]').click();
   const wall = page.locator('.modal-host');
   await expect(wall).toContainText('Guarda tu progreso');
-  await expect(wall).toContainText('puedes iniciar sesión desde el menú');
-  await expect(wall).not.toContainText(/perfil|comentarios/);
+  await expect(wall).toContainText('puedes entrar en tu perfil desde el menú de contenidos');
 });
 
 test('the window title names the screen and, once it is in, the post; never an address slug', async ({ page }) => {

@@ -10,7 +10,7 @@ describe('the sign-in buttons', () => {
   ])('on $platform: $labels', ({ platform, labels }) => {
     const w = mount(SignInButtons, { props: { platform, waiting: '' } });
     expect(w.findAll('button').map((b) => b.text())).toEqual(labels);
-    expect(w.text()).toContain('*If you would rather do it later, you can sign in from the menu.');
+    expect(w.text()).toContain('*If you want to do it later, you can access the profile from the content menu.');
     expect(w.text()).toContain('Your data is secure');
   });
 

@@ -115,8 +115,7 @@ export const en: Catalogue = {
     view_more: 'View more',
     by: 'by',
     update_hint: 'Update',
-    offline_wrapper:
-      'You are offline. Check your network and try again; anything you save meanwhile is sent once you are back online.',
+    offline_wrapper: 'You are offline. Download content and watch it when your connection is down.',
     offline_title: 'No connection',
     offline_warning_a: 'Check your connection',
     offline_warning_b: 'and try again in a moment.',
@@ -337,7 +336,7 @@ export const en: Catalogue = {
     login_facebook: 'Sign in with Facebook',
     login_apple: 'Sign in with Apple',
     anonymous: 'Continue as a guest',
-    next_time: '*If you would rather do it later, you can sign in from the menu.',
+    next_time: '*If you want to do it later, you can access the profile from the content menu.',
     continue_button: 'Continue',
     update_profile: 'Update profile',
     select_name: 'Choose the name others will see',

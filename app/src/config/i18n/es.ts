@@ -115,8 +115,7 @@ export const es: Catalogue = {
     view_more: 'Ver más',
     by: 'por',
     update_hint: 'Actualizar',
-    offline_wrapper:
-      'Sin conexión. Revisa tu red y vuelve a intentarlo; lo que guardes mientras tanto se enviará al volver la conexión.',
+    offline_wrapper: 'Sin conexión, puedes descargar contenido y verlo sin conexión.',
     offline_title: 'Sin conexión',
     offline_warning_a: 'Revisa tu conexión',
     offline_warning_b: 'y vuelve a intentarlo en un momento.',
@@ -337,7 +336,7 @@ export const es: Catalogue = {
     login_facebook: 'Iniciar sesión con Facebook',
     login_apple: 'Iniciar sesión con Apple',
     anonymous: 'Seguir como invitado',
-    next_time: '*Si prefieres hacerlo más tarde, puedes iniciar sesión desde el menú.',
+    next_time: '*Si prefieres hacerlo más tarde, puedes entrar en tu perfil desde el menú de contenidos.',
     continue_button: 'Continuar',
     update_profile: 'Actualizar perfil',
     select_name: 'Elige el nombre que verán los demás',
