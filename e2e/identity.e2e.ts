@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, libraryLoaded, uidOf, type VelmoWindow } from './services.js';
+import { SAVED_POST } from './postHelpers.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 
 // The screens that call these services come later; until then the tests drive the services through
@@ -9,19 +10,10 @@ import { addSignInButton, signInOnProviderPage } from './signIn.js';
 /** Opens the app and waits until the library has settled after start-up. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
 }
 
 type SocialRecord = { users_summary?: { interactions?: Record<string, number> } };
-
-const uidOf = (page: Page) => read<string | null>(page, 'configService', 'user_authentication.uid');
-
-const bookmark = {
-  id: '108',
-  title: 'El arte de la guerra',
-  link: { state: 'main.post', id: '108', slug: 'arte-de-la-guerra-sun-tzu' },
-  cover: { large: '/media/posts/arte-de-la-guerra-sun-tzu/cover.svg' },
-};
 
 test('a first save with nobody signed in makes an anonymous user; the item survives a reload; signing out empties the library', async ({
   page,
@@ -29,7 +21,7 @@ test('a first save with nobody signed in makes an anonymous user; the item survi
   await openApp(page);
   expect(await uidOf(page)).toBeNull();
 
-  expect(await call(page, 'libraryService', 'toggle_bookmark', bookmark)).toBe(true);
+  expect(await call(page, 'libraryService', 'toggle_bookmark', SAVED_POST)).toBe(true);
   await expect.poll(() => uidOf(page)).not.toBeNull();
   const uid = await uidOf(page);
   expect(await read(page, 'configService', 'user_authentication.is_anonymous')).toBe(true);
@@ -37,7 +29,7 @@ test('a first save with nobody signed in makes an anonymous user; the item survi
   await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
 
   await page.reload();
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   // The sign-in is restored and the list comes from the server, not from this page's memory.
   expect(await uidOf(page)).toBe(uid);
   await expect.poll(() => read(page, 'libraryService', 'data.bookmarks.content.108.title')).toBe('El arte de la guerra');
@@ -156,7 +148,7 @@ test("signing in from the sign-in prompt after reading anonymously keeps the rea
   await expect.poll(() => read(page, 'configService', 'user_profile.categories.0.name')).toBe('Hábitos');
   // It stays so: the library read again from the server, not this page's memory.
   await page.reload();
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   await expect.poll(() => libraryCounts(page)).toEqual([2, 4, 3]);
 
   // A second device signing in to the same account finds it all, and the like is the account's now.

@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
-
-async function libraryDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-}
+import { call, read, libraryLoaded } from './services.js';
+import { SAVED_POST } from './postHelpers.js';
 
 const counts = async (page: Page) => [
   await read<number>(page, 'libraryService', 'data.bookmarks.count'),
@@ -13,16 +10,10 @@ const counts = async (page: Page) => [
 const waiting = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('velmo.pending_writes') ?? '[]') as unknown[]).length);
 
-const bookmark = {
-  id: '108',
-  title: 'El arte de la guerra',
-  link: { state: 'main.post', id: '108', slug: 'arte-de-la-guerra-sun-tzu' },
-  cover: { large: '/media/posts/arte-de-la-guerra-sun-tzu/cover.svg' },
-};
 const card = {
   id: '108-0-1',
   copy: '<p>Conoce a tu enemigo y conócete a ti mismo.</p>',
-  post_meta: bookmark,
+  post_meta: SAVED_POST,
   module_title: 'Capítulo 1',
 };
 // The library's writes; everything else (the page, the reads) still gets through.
@@ -33,7 +24,7 @@ test('a save and a "Recordar" made offline are kept over reloads until the serve
   context,
 }) => {
   await page.goto('/');
-  await libraryDone(page);
+  await libraryLoaded(page);
   await call(page, 'authService', 'check_for_uid');
   await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
   const banner = page.locator('[data-test="offline-banner"]');
@@ -45,7 +36,7 @@ test('a save and a "Recordar" made offline are kept over reloads until the serve
   );
   await expect(page.getByRole('status').filter({ has: banner })).toBeVisible();
   await page.screenshot({ path: '/tmp/offline-banner.png' });
-  expect(await call(page, 'libraryService', 'toggle_bookmark', bookmark)).toBe(true);
+  expect(await call(page, 'libraryService', 'toggle_bookmark', SAVED_POST)).toBe(true);
   expect(await call(page, 'libraryService', 'toggle_repetition', card)).toBe(true);
   expect(await counts(page)).toEqual([1, 1]);
   await expect.poll(() => waiting(page)).toBe(2);
@@ -58,7 +49,7 @@ test('a save and a "Recordar" made offline are kept over reloads until the serve
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
   await page.reload();
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect.poll(() => counts(page)).toEqual([1, 1]);
   expect(await waiting(page)).toBe(2);
 
@@ -66,7 +57,7 @@ test('a save and a "Recordar" made offline are kept over reloads until the serve
   await page.unrouteAll();
   await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(0);
   await page.reload();
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect.poll(() => counts(page)).toEqual([1, 1]);
   expect(await read(page, 'libraryService', 'data.bookmarks.content.108.title')).toBe('El arte de la guerra');
   expect(await read(page, 'libraryService', 'data.repetition.content.0.id')).toBe('108-0-1');

@@ -56,3 +56,11 @@ export async function audioState(page: Page) {
       : null;
   });
 }
+
+/** A demo post as the library saves it. */
+export const SAVED_POST = {
+  id: '108',
+  title: 'El arte de la guerra',
+  link: { state: 'main.post', id: '108', slug: 'arte-de-la-guerra-sun-tzu' },
+  cover: { large: '/media/posts/arte-de-la-guerra-sun-tzu/cover.svg' },
+};

@@ -1,18 +1,13 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, libraryLoaded, uidOf } from './services.js';
+import { SAVED_POST } from './postHelpers.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { startStackProcess, type StackProcess } from '../scripts/lib/stackProcess.js';
 import { testTempDir } from '../scripts/lib/testTemp.js';
 
 const email = 'rita.reinicio@example.com';
-const bookmark = {
-  id: '108',
-  title: 'El arte de la guerra',
-  link: { state: 'main.post', id: '108', slug: 'arte-de-la-guerra-sun-tzu' },
-  cover: { large: '/media/posts/arte-de-la-guerra-sun-tzu/cover.svg' },
-};
 
 /** A browser that has never seen the app, on one stack; it signs in on the emulator's Google page. */
 async function signIn(browser: Browser, stack: StackProcess, existing: boolean): Promise<{ page: Page; close(): Promise<void> }> {
@@ -20,15 +15,13 @@ async function signIn(browser: Browser, stack: StackProcess, existing: boolean):
   await context.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
   const page = await context.newPage();
   await page.goto('/');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   await addSignInButton(page, 'signInWithGoogle');
   await signInOnProviderPage(page, () => page.click('#e2e-sign-in'), email, existing);
   await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe(email);
   await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
   return { page, close: () => context.close() };
 }
-
-const uidOf = (page: Page) => read<string>(page, 'configService', 'user_authentication.uid');
 
 test('an account made on the sign-in page keeps its uid and its saved post over a restart and over a crash', async ({
   browser,
@@ -39,7 +32,7 @@ test('an account made on the sign-in page keeps its uid and its saved post over 
   try {
     const first = await signIn(browser, stack, false);
     const uid = await uidOf(first.page);
-    expect(await call(first.page, 'libraryService', 'toggle_bookmark', bookmark)).toBe(true);
+    expect(await call(first.page, 'libraryService', 'toggle_bookmark', SAVED_POST)).toBe(true);
     // The save is kept on the device until the server has it; only then may this browser go.
     await expect.poll(() => first.page.evaluate(() => localStorage.getItem('velmo.pending_writes') ?? '[]')).toBe('[]');
     await first.close();
@@ -48,7 +41,7 @@ test('an account made on the sign-in page keeps its uid and its saved post over 
     const sameAccountElsewhere = async () => {
       const again = await signIn(browser, stack, true);
       expect(await uidOf(again.page)).toBe(uid);
-      await expect.poll(() => read(again.page, 'libraryService', 'data.bookmarks.content.108.title')).toBe(bookmark.title);
+      await expect.poll(() => read(again.page, 'libraryService', 'data.bookmarks.content.108.title')).toBe(SAVED_POST.title);
       await again.close();
     };
     // The server has the post before the stack goes down.

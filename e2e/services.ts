@@ -29,3 +29,11 @@ export function read<T = unknown>(page: Page, service: string, path: string): Pr
     [service, path] as const,
   );
 }
+
+/** Waits for the library's first lists: by then the sign-in state the page started with is settled. */
+export async function libraryLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+}
+
+/** The signed-in user's uid; null while nobody is signed in. */
+export const uidOf = (page: Page) => read<string | null>(page, 'configService', 'user_authentication.uid');
