@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, type VelmoWindow, libraryLoaded } from './services.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { settledForPicture, shotPath } from './shots.js';
 
@@ -17,7 +17,7 @@ async function demoMetadata(page: Page): Promise<Metadata> {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/home');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
 }
 
 async function signIn(page: Page, name: string): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { onboardingDone } from './homeHelpers.js';
-import { call, read, type VelmoWindow as ServicesWindow } from './services.js';
+import { call, read, type VelmoWindow as ServicesWindow, libraryLoaded } from './services.js';
 import { shotPath } from './shots.js';
 
 // The main review test marks its velmos with the post screen's Remember button; the others mark them through
@@ -28,10 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
-
-async function libraryDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
-}
 
 /** The velmos of a post as repetition cards: post id, chapter index and block index, as the post screen makes them. */
 async function velmosOf(page: Page, postId: number): Promise<Card[]> {
@@ -66,14 +62,14 @@ async function remember(page: Page, cards: Card[]): Promise<void> {
 /** Marks the first velmos of a post's first chapter with the reader's Remember button. */
 async function rememberInReader(page: Page, postId: number, count: number): Promise<void> {
   await page.goto(`/post/${postId}/reader/1`);
-  await libraryDone(page);
+  await libraryLoaded(page);
   for (let i = 0; i < count; i++) {
     const button = page.locator('.velmo').nth(i).locator('.velmo__remember');
     const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/interaction\/repetition/.test(r.url()));
     await button.click();
     expect((await saved).ok()).toBe(true);
     await expect(button).toHaveAttribute('aria-pressed', 'true');
-    await libraryDone(page);
+    await libraryLoaded(page);
   }
 }
 
@@ -103,7 +99,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
   const [a, b] = await velmosOf(page, 108);
   const [c] = await velmosOf(page, 105);
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
 
   await expect(tab(page, 'repetition')).toHaveText('Memorizar 3');
   expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id, b.id, c.id]);
@@ -156,7 +152,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
 
   // "Yes" keeps every card: they come back from the server after a reload.
   await page.reload();
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect(tab(page, 'repetition')).toHaveText('Memorizar 3');
   await expect(page.locator('.group')).toHaveCount(2);
   expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id, b.id, c.id]);
@@ -164,7 +160,7 @@ test('three velmos of two posts: two groups, a review with "No" and "Yes" to the
 
 test('a run over one post: the last card shakes on "No", deleting it closes the run and removes its group', async ({ page }) => {
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a] = await velmosOf(page, 108);
   const [c] = await velmosOf(page, 105);
   await remember(page, [a, c]);
@@ -189,14 +185,14 @@ test('a run over one post: the last card shakes on "No", deleting it closes the 
   ]);
 
   await page.reload();
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect(page.locator('.group')).toHaveCount(1);
   expect((await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id)).toEqual([a.id]);
 });
 
 test('a card can be shared over the deck, and its header opens its post with the navigation area back', async ({ page }) => {
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a] = await velmosOf(page, 108);
   await remember(page, [a]);
   await byTest(page, 'repeat-all').click();
@@ -221,7 +217,7 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
   page,
 }) => {
   await page.goto('/library/nowhere');
-  await libraryDone(page);
+  await libraryLoaded(page);
   // A panel the configuration does not list shows the default one.
   await expect(tab(page, 'bookmarks')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'bookmarks')).toHaveText('Guardados 0');
@@ -256,7 +252,7 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
   release();
 
   // The server's lists: the saved post that was read shows how far.
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect(tab(page, 'bookmarks')).toHaveText('Guardados 2');
   await expect(tab(page, 'summary')).toHaveText('Vistos 1');
   await expect(page.locator('[data-item="108"] .bar')).toHaveAttribute('data-progress', '0.6');
@@ -283,7 +279,7 @@ test('the panels: empty boxes for a new reader, saved items with their progress,
 
 test('the bookmarks address shows the same screen', async ({ page }) => {
   await page.goto('/bookmarks/summary');
-  await libraryDone(page);
+  await libraryLoaded(page);
   await expect(page.locator('.library-screen')).toHaveAttribute('data-state', 'main.bookmarks');
   await expect(tab(page, 'summary')).toHaveAttribute('aria-selected', 'true');
   await tab(page, 'bookmarks').click();
@@ -293,7 +289,7 @@ test('the bookmarks address shows the same screen', async ({ page }) => {
 test('with reduced motion the cards fade instead of flying and shaking', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a] = await velmosOf(page, 108);
   await remember(page, [a]);
   await byTest(page, 'repeat-all').click();
@@ -308,7 +304,7 @@ test('the current card can be thrown: to the right is "Yes", to the left is "No"
   page,
 }) => {
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a, b] = await velmosOf(page, 108);
   await remember(page, [a, b]);
   await recordReports(page);
@@ -359,7 +355,7 @@ const focusInReview = (page: Page) =>
 
 test('by keyboard, the focus stays in the review after every answer, a delete and the last "Yes"', async ({ page }) => {
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a, b, c] = await velmosOf(page, 101);
   await remember(page, [a, b, c]);
   await byTest(page, 'repeat-all').focus();
@@ -386,7 +382,7 @@ test('by keyboard, the focus stays in the review after every answer, a delete an
 
 test('"Eliminar" offers "Deshacer" for a few seconds: it brings the card back, also after the run closed', async ({ page }) => {
   await page.goto('/library/repetition');
-  await libraryDone(page);
+  await libraryLoaded(page);
   const [a, b] = await velmosOf(page, 108);
   await remember(page, [a, b]);
   const ids = async () => (await read<Card[]>(page, 'libraryService', 'data.repetition.content')).map((k) => k.id).sort();

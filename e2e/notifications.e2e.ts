@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page, Worker } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, type VelmoWindow, libraryLoaded } from './services.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { settledForPicture, shotPath } from './shots.js';
 import { configWith } from './homeHelpers.js';
@@ -39,7 +39,7 @@ async function signedInReader(page: Page, email: string): Promise<string> {
   // A bar with the notifications button, whose badge shows the unread count.
   await configWith(page, { nav_bottom: ['home', 'library', 'explore', 'notifications', 'profile'] });
   await page.goto('/home');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   await addSignInButton(page, 'signInWithGoogle');
   // The channel opens once the reader is signed in.
   const channel = page.waitForEvent('websocket', (ws) => ws.url().includes('/fn/push_channel/'));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { call, read } from './services.js';
+import { call, read, uidOf } from './services.js';
 import { shotPath } from './shots.js';
 
 // Readers who have never been through the onboarding: the demo edition sends a first visit there.
@@ -30,7 +30,6 @@ const screen = (page: Page) => page.locator('.onboarding-screen');
 const slideOf = (page: Page, type: string) => page.locator(`.onboarding-slide[data-type="${type}"]`);
 const nextButton = (page: Page) => screen(page).locator('.next');
 const closeButton = (page: Page) => screen(page).getByRole('button', { name: 'Cerrar' });
-const uidOf = (page: Page) => read<string | null>(page, 'configService', 'user_authentication.uid');
 
 async function firstStart(page: Page, address = '/'): Promise<void> {
   await page.goto(address);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { read, type VelmoWindow } from './services.js';
+import { read, libraryLoaded } from './services.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 
 test('a whole session asks no outside host for anything and breaks no rule of the page policy', async ({ page, context }) => {
@@ -18,7 +18,7 @@ test('a whole session asks no outside host for anything and breaks no rule of th
   context.on('page', watch);
 
   await page.goto('/');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   await picturesIn(page);
 
   await page.goto('/post/108');
@@ -29,7 +29,7 @@ test('a whole session asks no outside host for anything and breaks no rule of th
   await expect.poll(() => read(page, 'configService', 'user_authentication.email')).toBe('olga.offline@example.com');
 
   await page.goto('/library');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   await picturesIn(page);
 
   expect(asked.filter((u) => u.startsWith('http://127.0.0.1')).length).toBeGreaterThan(10);

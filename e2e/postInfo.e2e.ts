@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, type VelmoWindow, libraryLoaded } from './services.js';
 import { configWith, onboardingDone } from './homeHelpers.js';
 import { settledForPicture, shotPath } from './shots.js';
 
@@ -33,7 +33,7 @@ async function expectLike(button: Locator, count: number, on: boolean): Promise<
 
 /** Signs the page's reader in with an (anonymous) account of their own, as a first save does. */
 async function signInReader(page: Page): Promise<string> {
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   const user = await call<{ uid: string }>(page, 'authService', 'check_for_uid');
   await expect.poll(() => read(page, 'libraryService', 'state')).toBe('done');
   return user.uid;
@@ -101,7 +101,7 @@ test('with nobody signed in a like opens the sign-in prompt and the count stays'
   const postId = POSTS[run()];
   await page.goto(`/post/${postId}`);
   const like = likeButton(page);
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
   const start = await likesInDatabase(postId);
   await recordRead(page, postId);
   await expectLike(like, start, false);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, isLocal } from './fixtures.js';
-import { call, read, type VelmoWindow } from './services.js';
+import { call, read, type VelmoWindow, libraryLoaded } from './services.js';
 import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { settledForPicture, shotPath } from './shots.js';
 
@@ -10,7 +10,7 @@ const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).sli
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/home');
-  await page.waitForFunction(() => (window as VelmoWindow).__velmo?.services.libraryService?.state === 'done');
+  await libraryLoaded(page);
 }
 
 async function signIn(page: Page, profile: Record<string, unknown>): Promise<string> {
