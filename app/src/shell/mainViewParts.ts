@@ -1,13 +1,11 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { markRaw, type Component } from 'vue';
+import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
+import MediaLab from '@/components/media_lab/MediaLab.vue';
+import FullscreenSwiper from '@/components/fullscreen_swiper/FullscreenSwiper.vue';
+import ModalUserList from '@/components/modal_user_list/ModalUserList.vue';
 import ModulePostInfo from '@/components/post_info/ModulePostInfo.vue';
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
-
-// Parts no first screen shows load beside it, out of the start-up chunk.
-const AudioPlayer = defineAsyncComponent(() => import('@/components/audio_player/AudioPlayer.vue'));
-const MediaLab = defineAsyncComponent(() => import('@/components/media_lab/MediaLab.vue'));
-const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscreen_swiper/FullscreenSwiper.vue'));
-const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
 
 /**
  * What the main view shows after the current screen, in this order: the shared audio player, the
