@@ -6,10 +6,24 @@ import { nodeHash } from './hash.js';
 export type UserCard = { uid: string; displayName?: unknown; profile_photos?: unknown } & object;
 export type GetUserCard = (uid: string) => UserCard | undefined | Promise<UserCard | undefined>;
 
-/** What a back-end trigger may do with the tree: read and write past the rules. */
+/**
+ * What a back-end trigger may do with the tree: read and write past the rules. Locally that is our own
+ * database in this process; in production, the hosted one through the Admin SDK.
+ */
 export interface AdminTree {
-  get(path: string[]): Json;
-  set(path: string[], value: unknown): void;
+  get(path: string[]): Promise<Json>;
+  set(path: string[], value: unknown): Promise<void>;
+  childKeys(path: string[]): Promise<string[]>;
+}
+
+export function inProcessTree(db: RtdbDatabase): AdminTree {
+  return {
+    get: async (path) => db.get(path),
+    set: async (path, value) => {
+      db.set(path, value, null, { admin: true });
+    },
+    childKeys: async (path) => db.childKeys(path),
+  };
 }
 
 const MAX_COVERS = 10;
@@ -28,23 +42,26 @@ function hasInteraction(userNode: Json): boolean {
  */
 export async function refreshUserCard(tree: AdminTree, postId: string, uid: string, getUserCard: GetUserCard): Promise<void> {
   const userPath = ['posts', postId, 'users', uid];
-  if (!hasInteraction(tree.get(userPath))) {
-    if (tree.get([...userPath, 'metadata']) !== null) tree.set([...userPath, 'metadata'], null);
+  const user = await tree.get(userPath);
+  if (!hasInteraction(user)) {
+    if (childOf(user, 'metadata') !== null) await tree.set([...userPath, 'metadata'], null);
     return;
   }
-  const card = (await getUserCard(uid)) ?? { uid, displayName: '', profile_photos: [] };
-  // The user may have left while the card was being fetched.
-  if (!hasInteraction(tree.get(userPath))) return;
-  tree.set([...userPath, 'metadata'], { ...card, uid });
+  const card = { ...((await getUserCard(uid)) ?? { uid, displayName: '', profile_photos: [] }), uid };
+  const now = await tree.get(userPath);
+  // The user may have left while the card was being fetched; an unchanged card is not written again.
+  if (!hasInteraction(now) || nodeHash(childOf(now, 'metadata')) === nodeHash(normalise(card))) return;
+  await tree.set([...userPath, 'metadata'], card);
 }
 
 /**
  * Recounts `posts/<post>/users_summary` from the post's users: `interactions.<kind>_count` for every kind
  * (a count that drops to nothing stays as 0) and `covers`, the first pictures of users who interacted.
  */
-export function refreshUsersSummary(tree: AdminTree, postId: string): void {
-  const users = tree.get(['posts', postId, 'users']);
-  const previous = exportPlain(tree.get(['posts', postId, 'users_summary', 'interactions']));
+export async function refreshUsersSummary(tree: AdminTree, postId: string): Promise<void> {
+  const users = await tree.get(['posts', postId, 'users']);
+  const current = await tree.get(['posts', postId, 'users_summary']);
+  const previous = exportPlain(childOf(current, 'interactions'));
   const counts = record<number>();
   if (isObject(previous)) for (const k of Object.keys(previous)) counts[k] = 0;
   const covers: string[] = [];
@@ -63,8 +80,7 @@ export function refreshUsersSummary(tree: AdminTree, postId: string): void {
     }
   }
   const summary = { covers, interactions: counts };
-  if (nodeHash(tree.get(['posts', postId, 'users_summary'])) !== nodeHash(normalise(summary)))
-    tree.set(['posts', postId, 'users_summary'], summary);
+  if (nodeHash(current) !== nodeHash(normalise(summary))) await tree.set(['posts', postId, 'users_summary'], summary);
 }
 
 /** The users of a post whose card is missing, or left without an interaction. */
@@ -97,20 +113,19 @@ export function touchedInteractions(e: WriteEvent, postIds: () => string[]): Map
   return out;
 }
 
-/**
- * Runs the summary triggers after every client write under a post's users, one post at a time so
- * concurrent likes end in the right counts. Returns a function that resolves when all queued work is done.
- */
-export function attachSummaryTriggers(
-  db: RtdbDatabase,
-  getUserCard: GetUserCard,
-): { idle(): Promise<void>; detach(): void; profileChanged(uid: string): void; recount(): void } {
-  const tree: AdminTree = {
-    get: (path) => db.get(path),
-    set: (path, value) => {
-      db.set(path, value, null, { admin: true });
-    },
-  };
+export interface SummaryWork {
+  /** Refreshes the cards of these users of the post (all of them, or those whose card is out of step), then its summary. */
+  refreshPost(postId: string, uids: Set<string> | 'all' | 'stale'): void;
+  /** Rewrites the user's card on every post the user interacted with. */
+  profileChanged(uid: string): void;
+  /** Every post's stale cards and summary: after a stop between a write and its summary. */
+  recount(): void;
+  /** Resolves when all queued work is done. */
+  idle(): Promise<void>;
+}
+
+/** The summary work on a tree, one post at a time so concurrent likes end in the right counts. */
+export function createSummaryWork(tree: AdminTree, getUserCard: GetUserCard): SummaryWork {
   const queues = new Map<string, Promise<void>>();
   const enqueue = (postId: string, work: () => Promise<void>) => {
     const prev = queues.get(postId) ?? Promise.resolve();
@@ -120,33 +135,41 @@ export function attachSummaryTriggers(
       if (queues.get(postId) === next) queues.delete(postId);
     });
   };
-  const run = (postId: string, uids: Set<string> | 'all') =>
-    enqueue(postId, async () => {
-      const list = uids === 'all' ? childKeys(db.get(['posts', postId, 'users'])) : [...uids];
-      for (const uid of list) await refreshUserCard(tree, postId, uid, getUserCard);
-      refreshUsersSummary(tree, postId);
+  const forEachPost = (each: (postId: string) => void) =>
+    enqueue('', async () => {
+      for (const postId of await tree.childKeys(['posts'])) each(postId);
     });
-  const detach = db.onWrite((e) => {
-    if (e.admin) return;
-    const byPost = touchedInteractions(e, () => db.childKeys(['posts']));
-    for (const [postId, uids] of byPost) run(postId, uids);
-  });
-  return {
+  const work: SummaryWork = {
+    refreshPost: (postId, uids) =>
+      enqueue(postId, async () => {
+        const users = await tree.get(['posts', postId, 'users']);
+        const list = uids === 'all' ? childKeys(users) : uids === 'stale' ? staleCards(users) : [...uids];
+        for (const uid of list) await refreshUserCard(tree, postId, uid, getUserCard);
+        await refreshUsersSummary(tree, postId);
+      }),
+    profileChanged: (uid) =>
+      forEachPost((postId) =>
+        enqueue(postId, async () => {
+          if ((await tree.get(['posts', postId, 'users', uid])) === null) return;
+          await refreshUserCard(tree, postId, uid, getUserCard);
+          await refreshUsersSummary(tree, postId);
+        }),
+      ),
+    recount: () => forEachPost((postId) => work.refreshPost(postId, 'stale')),
     async idle() {
       while (queues.size) await Promise.all([...queues.values()]);
     },
-    detach,
-    recount() {
-      for (const postId of db.childKeys(['posts']))
-        enqueue(postId, async () => {
-          for (const uid of staleCards(db.get(['posts', postId, 'users']))) await refreshUserCard(tree, postId, uid, getUserCard);
-          refreshUsersSummary(tree, postId);
-        });
-    },
-    profileChanged(uid) {
-      for (const postId of db.childKeys(['posts'])) {
-        if (db.get(['posts', postId, 'users', uid]) !== null) run(postId, new Set([uid]));
-      }
-    },
   };
+  return work;
+}
+
+/** Runs the summary work after every client write under a post's users in our own database. */
+export function attachSummaryTriggers(db: RtdbDatabase, getUserCard: GetUserCard): SummaryWork & { detach(): void } {
+  const work = createSummaryWork(inProcessTree(db), getUserCard);
+  const detach = db.onWrite((e) => {
+    if (e.admin) return;
+    const byPost = touchedInteractions(e, () => db.childKeys(['posts']));
+    for (const [postId, uids] of byPost) work.refreshPost(postId, uids);
+  });
+  return { ...work, detach };
 }
