@@ -70,7 +70,8 @@ export function createNarrationService(deps: NarrationDeps) {
     if (el) return el;
     const made = deps.create();
     el = made;
-    made.preload = 'auto';
+    // Only the length until the reader plays: a chapter's narration is far larger than the page it comes with.
+    made.preload = 'metadata';
     made.addEventListener('play', () => {
       state.playing = true;
       if (service.away()) session?.set_playing(true);
