@@ -147,6 +147,11 @@ export function gameRoutes(db: Db, now: () => number = () => Date.now()): Fastif
     }
 
     const player4 = (p: GamePlayer) => ({ uid: p.uid, displayName: p.displayName, photoUrl: p.photoUrl });
+    /** The player's own row of a leaderboard: the one shown if they are in it, else their uid with no name. */
+    const ownRow = (rows: { uid: string; displayName: string; photoUrl: string }[], uid: string) => {
+      const found = rows.find((p) => p.uid === uid);
+      return { uid, displayName: found?.displayName ?? '', photoUrl: found?.photoUrl ?? '' };
+    };
 
     app.get(
       '/fn/games_v4/:game/metadata',
@@ -253,11 +258,10 @@ export function gameRoutes(db: Db, now: () => number = () => Date.now()): Fastif
         const uid = req.gamePlayer?.uid;
         if (!uid) return { top, user: null };
         const own = store.getUser(game.id, uid);
-        const found = top.find((p) => p.uid === uid);
         return {
           top,
           user: {
-            ...(found ?? { uid, displayName: '', photoUrl: '' }),
+            ...ownRow(top, uid),
             total_score: own?.total_score ?? 0,
             position: store.position(game.id, uid) ?? null,
           },
@@ -287,11 +291,10 @@ export function gameRoutes(db: Db, now: () => number = () => Date.now()): Fastif
         const ranking = store.moduleRanking(game.id, id, RANKING_SIZE).map((p) => ({ ...player4(p), module_score: p.score }));
         const uid = req.gamePlayer?.uid;
         if (!uid) return { ranking, user_ranking: null };
-        const found = ranking.find((p) => p.uid === uid);
         return {
           ranking,
           user_ranking: {
-            ...(found ?? { uid, displayName: '', photoUrl: '' }),
+            ...ownRow(ranking, uid),
             module_score: store.module(game.id, uid, id)?.score ?? 0,
             position: store.modulePosition(game.id, id, uid) ?? null,
           },
