@@ -76,6 +76,8 @@ const sameKeys = (a: Set<string>, b: Set<string>) => a.size === b.size && [...a]
  */
 export class RtdbConnection {
   private auth: RuleAuth | null = null;
+  /** Signed in with the emulator's owner credential: reads and writes past the rules, as the Admin SDK does. */
+  private owner = false;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -95,6 +97,8 @@ export class RtdbConnection {
       sessionId: string;
       host: string;
       limits?: Partial<ConnectionLimits>;
+      /** Accept the Admin SDK's emulator credential `owner` (local mode only). */
+      acceptOwner?: boolean;
     },
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
@@ -221,6 +225,10 @@ export class RtdbConnection {
         return this.authenticate(b.cred);
       case 'gauth':
         this.setAuth(null);
+        if (this.deps.acceptOwner && b.cred === 'owner' && b.authvar === undefined && b.noauth === undefined) {
+          this.owner = true;
+          return { s: 'ok', d: { auth: null, admin: true } };
+        }
         return { s: 'invalid_token', d: 'Only identity tokens of signed-in users are accepted' };
       case 'unauth':
         this.setAuth(null);
@@ -232,7 +240,7 @@ export class RtdbConnection {
         const key = listenKey(path, query, b.t);
         if (!this.listens.has(key) && this.listens.size >= this.limits.maxListens)
           return { s: 'too_many_listens', d: `A connection may hold at most ${this.limits.maxListens} listens` };
-        if (!db.canRead(path, this.auth)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
+        if (!this.canRead(path)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
         const listen: Listen = { path, query, tag: typeof b.t === 'number' ? b.t : undefined };
         this.listens.set(key, listen);
         this.sendRaw({ t: 'd', d: { a: 'd', b: this.listenPayload(listen, db.get(path)) } });
@@ -244,20 +252,21 @@ export class RtdbConnection {
       case 'g': {
         const path = parsePath(b.p);
         const query = parseQuery(b.q);
-        if (!db.canRead(path, this.auth)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
+        if (!this.canRead(path)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
         return { s: 'ok', d: applyQuery(db.get(path), query) };
       }
       case 'p': {
         const hash = b.h === undefined ? undefined : String(b.h);
-        return this.result(db.set(parsePath(b.p), b.d, this.auth, { hash }));
+        return this.result(db.set(parsePath(b.p), b.d, this.auth, { hash, admin: this.owner }));
       }
       case 'm':
-        return this.result(db.update(parsePath(b.p), b.d as Record<string, unknown>, this.auth));
+        return this.result(db.update(parsePath(b.p), b.d as Record<string, unknown>, this.auth, { admin: this.owner }));
       case 'o':
       case 'om': {
         const path = parsePath(b.p);
         const kind = action === 'o' ? 'set' : 'update';
-        if (!db.wouldAllow(path, kind, b.d, this.auth)) return { s: 'permission_denied', d: MESSAGES.permission_denied };
+        if (!this.owner && !db.wouldAllow(path, kind, b.d, this.auth))
+          return { s: 'permission_denied', d: MESSAGES.permission_denied };
         this.disconnectOps.push({ kind, path, value: b.d });
         return { s: 'ok', d: '' };
       }
@@ -298,9 +307,14 @@ export class RtdbConnection {
   }
 
   /** A new identity may lose the right to read what it listens to: those listens are revoked. */
+  private canRead(path: readonly string[]): boolean {
+    return this.owner || this.deps.db.canRead(path, this.auth);
+  }
+
   private setAuth(auth: RuleAuth | null): void {
     clearTimeout(this.expiry);
     this.auth = auth;
+    this.owner = false;
     for (const [key, l] of this.listens) {
       if (this.deps.db.canRead(l.path, auth)) continue;
       this.listens.delete(key);
@@ -373,8 +387,9 @@ export class RtdbConnection {
     this.chain = this.chain.then(() => {
       for (const op of ops) {
         try {
-          if (op.kind === 'set') this.deps.db.set(op.path, op.value, this.auth);
-          else this.deps.db.update(op.path, op.value as Record<string, unknown>, this.auth);
+          const opts = { admin: this.owner };
+          if (op.kind === 'set') this.deps.db.set(op.path, op.value, this.auth, opts);
+          else this.deps.db.update(op.path, op.value as Record<string, unknown>, this.auth, opts);
         } catch (err) {
           console.error('onDisconnect write failed:', err);
         }

@@ -22,6 +22,8 @@ export interface RtdbServerOptions {
   port: number;
   host?: string;
   limits?: Partial<ConnectionLimits>;
+  /** Let the Admin SDK in, as it connects to an emulator (credential `owner`): never in production. */
+  acceptOwnerCredential?: boolean;
 }
 
 export interface RtdbServer {
@@ -89,6 +91,7 @@ export async function createRtdbServer(opts: RtdbServerOptions): Promise<RtdbSer
         sessionId,
         host: req.headers.host ?? `${host}:${port}`,
         limits,
+        acceptOwner: opts.acceptOwnerCredential === true,
       });
       connections.add(conn);
       sessions.set(sessionId, conn);

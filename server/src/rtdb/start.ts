@@ -17,6 +17,7 @@ export async function startRtdbServer(settings: ServerSettings, db: Db): Promise
     getUserCard: (uid) => getUserCard(db, uid),
     port: settings.rtdbPort,
     host: '127.0.0.1',
+    acceptOwnerCredential: settings.mode === 'local',
   });
   // A profile edit rewrites the user's cards on the posts they interacted with, as a trigger would.
   const stopFollowing = onUserCardChanged(db, (uid) => server.userProfileChanged(uid));

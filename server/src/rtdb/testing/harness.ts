@@ -55,6 +55,7 @@ export async function startTestRtdb(
     getUserCard?: GetUserCard;
     verifier?: TokenVerifier;
     limits?: Partial<ConnectionLimits>;
+    acceptOwnerCredential?: boolean;
   } = {},
 ): Promise<TestRtdb> {
   const dir = opts.dir ?? testTempDir('rtdb-');
@@ -67,6 +68,7 @@ export async function startTestRtdb(
       opts.getUserCard ?? ((uid) => ({ uid, displayName: `User ${uid}`, profile_photos: [{ large: `/pics/${uid}.jpg` }] })),
     port: 0,
     limits: opts.limits,
+    acceptOwnerCredential: opts.acceptOwnerCredential,
   });
   const apps: FirebaseApp[] = [];
   let stopped = false;
