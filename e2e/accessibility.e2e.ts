@@ -124,6 +124,7 @@ test.describe('keyboard', () => {
       seen.push((await focused(page))!);
     }
     expect(seen.map((f) => f.name)).toEqual(names);
+    await page.screenshot({ path: shotPath('keyboard-bar.png') });
     for (const f of seen) {
       expect(f.ring, `${f.name} shows where the focus is`).toBe(true);
       expect(f.size, `${f.name} is large enough to tap`).toBeGreaterThanOrEqual(44);
@@ -147,6 +148,7 @@ test.describe('keyboard', () => {
 
     const next = await tabTo(page, (f) => f.name === 'Capítulo siguiente');
     expect(next.ring).toBe(true);
+    await page.screenshot({ path: shotPath('keyboard-reader-next.png') });
     expect(next.size).toBeGreaterThanOrEqual(44);
     await page.keyboard.press('Enter');
     await expect(screen).toHaveAttribute('data-page', '2');
@@ -161,4 +163,53 @@ test.describe('keyboard', () => {
     await expect(screen).toHaveAttribute('data-page', '2');
     await expect(live).toHaveText(new RegExp(`^Capítulo 2 de \\d+: `));
   });
+});
+
+/**
+ * Controls on the screen whose touch area (the element, or a see-through ::before or ::after laid around it)
+ * is smaller than a fingertip, 44 × 44 px. Left aside: links inside running text, and carousel dots, which
+ * stay at 28 px so that a row of twelve fits a phone (each carousel also moves with a swipe).
+ */
+function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const area = (el: Element, box: DOMRect) => {
+      let [w, h] = [box.width, box.height];
+      for (const pseudo of ['::before', '::after']) {
+        const cs = getComputedStyle(el, pseudo);
+        if (cs.content === 'none' || cs.position !== 'absolute') continue;
+        const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+        w = Math.max(w, box.width - px(cs.left) - px(cs.right));
+        h = Math.max(h, box.height - px(cs.top) - px(cs.bottom));
+      }
+      return [w, h];
+    };
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [tabindex="0"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.matches('.slide-dots__dot') || (el.matches('a') && getComputedStyle(el).display === 'inline')) continue;
+      const [w, h] = area(el, box);
+      if (w < 44 || h < 44) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(w)}×${Math.round(h)}`);
+      }
+    }
+    return small;
+  });
+}
+
+test.describe('touch targets', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.name}: every control is at least 44 px each way`, async ({ page }) => {
+      if (screen.firstVisit) await page.addInitScript(() => localStorage.removeItem('velmo.onboarding_check'));
+      await shown(page, screen);
+      const small = await smallTargets(page);
+      console.log(`targets ${screen.name}: ${small.length} under 44 px${small.length ? `: ${small.join('; ')}` : ''}`);
+      expect(small).toEqual([]);
+    });
+  }
 });
