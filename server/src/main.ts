@@ -4,6 +4,7 @@ import { seedOnce } from './seed.js';
 import './catalogue/register.js';
 import { buildServer } from './app.js';
 import { startRtdbServer } from './rtdb/start.js';
+import { startHostedRtdbWork } from './hostedRtdb/start.js';
 
 const settings = loadSettings();
 const db = (() => {
@@ -29,6 +30,7 @@ const rtdb =
   settings.mode === 'local'
     ? await startRtdbServer(settings, db).catch((e: unknown) => exitIfTaken(e, 'RTDB_PORT', settings.rtdbPort))
     : undefined;
+const stopHosted = settings.mode === 'production' ? startHostedRtdbWork(settings, db) : undefined;
 await app.listen({ host: settings.host, port: settings.port }).catch((e: unknown) => exitIfTaken(e, 'PORT', settings.port));
 console.log(`server listening on http://${settings.host}:${settings.port}/ (${settings.mode} mode)`);
 
@@ -37,7 +39,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;
     closing = true;
-    Promise.all([app.close(), rtdb?.close()]).finally(() => {
+    Promise.all([app.close(), rtdb?.close(), stopHosted?.()]).finally(() => {
       db.close();
       process.exit(0);
     });

@@ -21,6 +21,10 @@ export interface ServerSettings {
   authEmulatorPort: number;
   rtdbPort: number;
   firebaseProjectId: string;
+  /** The hosted Realtime Database (production): the server keeps its posts' cards and summaries. */
+  firebaseDatabaseUrl: string;
+  /** Whether this instance keeps them; with several instances, one is enough. */
+  summaryTriggers: boolean;
   identityJwksUrl: string;
   /** Whom to believe about the client's address (X-Forwarded-For): nobody, everybody, or these proxies' addresses. */
   trustProxy: boolean | string;
@@ -76,6 +80,12 @@ function secret(env: NodeJS.ProcessEnv, key: string, mode: string): string {
   return v;
 }
 
+function onOff(env: NodeJS.ProcessEnv, key: string): boolean {
+  const v = pick(env, key);
+  if (v !== 'on' && v !== 'off') throw new Error(`setting ${key} must be on or off, not ${v}`);
+  return v === 'on';
+}
+
 const sources = (env: NodeJS.ProcessEnv, key: string) => pick(env, key).split(/\s+/).filter(Boolean);
 
 /** Settings of the server process: the environment first, then the local defaults. */
@@ -93,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authEmulatorPort: port(env, 'AUTH_EMULATOR_PORT'),
     rtdbPort: port(env, 'RTDB_PORT'),
     firebaseProjectId: pick(env, 'FIREBASE_PROJECT_ID'),
+    firebaseDatabaseUrl: pick(env, 'FIREBASE_DATABASE_URL'),
+    summaryTriggers: onOff(env, 'SUMMARY_TRIGGERS'),
     identityJwksUrl: pick(env, 'IDENTITY_JWKS_URL'),
     trustProxy: trustProxy(pick(env, 'TRUST_PROXY')),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS'),

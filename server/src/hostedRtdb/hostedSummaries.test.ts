@@ -5,6 +5,7 @@ import { runTransaction, ref, set } from 'firebase/database';
 import { startTestRtdb, type TestRtdb } from '../rtdb/testing/harness.js';
 import { connectWire } from '../rtdb/testing/wireClient.js';
 import type { UserCard } from '../rtdb/summaries.js';
+import { moveUserFlags } from '../rtdb/mergeUsers.js';
 import { startHostedSummaries, type HostedSummaries } from './hostedSummaries.js';
 
 const DATABASE_URL = 'https://demo-velmo.firebaseio.com';
@@ -114,5 +115,15 @@ describe('summaries written through the Admin SDK', () => {
       (x) => (x as Record<string, number> | null)?.dislike_count === 1,
     );
     expect(v).toEqual({ like_count: 1, dislike_count: 1 });
+  });
+
+  it("moves a merged account's likes and recounts the post", async () => {
+    await write('posts/p4/users/anon/like', true);
+    await write('posts/p4/users/bob/like', true);
+    await until(['posts', 'p4', 'users_summary', 'interactions', 'like_count'], (v) => v === 2);
+    expect(await moveUserFlags(hosted.tree, 'anon', 'bob')).toEqual(['p4']);
+    await until(['posts', 'p4', 'users_summary', 'interactions', 'like_count'], (v) => v === 1);
+    expect(t.server.database.get(['posts', 'p4', 'users', 'anon'])).toBeNull();
+    expect(t.server.database.get(['posts', 'p4', 'users', 'bob', 'like'])).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ export function adminSdkTree(database: Database): AdminTree {
 
 export interface HostedSummaries {
   work: SummaryWork;
+  tree: AdminTree;
   close(): Promise<void>;
 }
 
@@ -39,7 +40,8 @@ export function startHostedSummaries(opts: { databaseUrl: string; getUserCard: G
   const credential = process.env.FIREBASE_DATABASE_EMULATOR_HOST ? {} : { credential: applicationDefault() };
   const app: App = initializeApp({ ...credential, databaseURL: opts.databaseUrl }, `summaries-${process.pid}-${appCount++}`);
   const database = getDatabase(app);
-  const work = createSummaryWork(adminSdkTree(database), opts.getUserCard);
+  const tree = adminSdkTree(database);
+  const work = createSummaryWork(tree, opts.getUserCard);
   const posts = database.ref('posts');
   const changed = (snap: DataSnapshot) => {
     if (snap.key) work.refreshPost(snap.key, 'stale');
@@ -49,6 +51,7 @@ export function startHostedSummaries(opts: { databaseUrl: string; getUserCard: G
   posts.on('child_changed', changed, onError);
   return {
     work,
+    tree,
     async close() {
       posts.off();
       await work.idle();

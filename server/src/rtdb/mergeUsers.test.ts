@@ -3,10 +3,11 @@ import { createRtdbDatabase } from './database.js';
 import { createMemoryTreeStore } from './store.js';
 import { exportPlain } from './json.js';
 import { moveUserFlags } from './mergeUsers.js';
+import { inProcessTree } from './summaries.js';
 import { openRules } from './testing/harness.js';
 
 describe('moving an anonymous reader’s flags to their account', () => {
-  it('keeps every flag either user set, drops the anonymous entries, and a second run touches nothing', () => {
+  it('keeps every flag either user set, drops the anonymous entries, and a second run touches nothing', async () => {
     const db = createRtdbDatabase({
       store: createMemoryTreeStore({
         posts: {
@@ -17,12 +18,12 @@ describe('moving an anonymous reader’s flags to their account', () => {
       }),
       rules: openRules({}),
     });
-    expect(moveUserFlags(db, 'anon', 'acc')).toEqual(['p1', 'p2']);
+    expect(await moveUserFlags(inProcessTree(db), 'anon', 'acc')).toEqual(['p1', 'p2']);
     expect(exportPlain(db.get(['posts']))).toEqual({
       p1: { users: { acc: { save: true, like: true } }, subscribers: { acc: true } },
       p2: { users: { acc: { like: true } } },
       p3: { users: { other: { like: true } } },
     });
-    expect(moveUserFlags(db, 'anon', 'acc')).toEqual([]);
+    expect(await moveUserFlags(inProcessTree(db), 'anon', 'acc')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { Db } from '../store/db.js';
 import { getUserCard, onUserCardChanged } from '../store/profileStore.js';
 import { onAccountsMerged } from '../store/accountMergeStore.js';
 import { moveUserFlags } from './mergeUsers.js';
+import { inProcessTree } from './summaries.js';
 import { loadRulesFile } from './rules/rules.js';
 import { createRtdbServer, type RtdbServer } from './server.js';
 
@@ -22,8 +23,12 @@ export async function startRtdbServer(settings: ServerSettings, db: Db): Promise
   // A profile edit rewrites the user's cards on the posts they interacted with, as a trigger would.
   const stopFollowing = onUserCardChanged(db, (uid) => server.userProfileChanged(uid));
   // The likes of an anonymous reader follow their library to the account they sign in with.
+  const tree = inProcessTree(server.database);
   const stopMerging = onAccountsMerged(db, (from, into) => {
-    if (moveUserFlags(server.database, from, into).length > 0) server.userProfileChanged(into);
+    moveUserFlags(tree, from, into).then(
+      (touched) => touched.length > 0 && server.userProfileChanged(into),
+      (err: unknown) => console.error('moving the likes of a merged account failed:', err),
+    );
   });
   const close = server.close.bind(server);
   server.close = () => {
