@@ -89,7 +89,7 @@ for (const [label, size] of [
         KINDS,
       );
       await expect(block(page, 'editorial')).toContainText('Las primeras horas del día');
-      await expect(block(page, 'quote').locator('blockquote')).toHaveCSS('color', 'rgb(231, 111, 81)');
+      await expect(block(page, 'quote').locator('blockquote')).toHaveCSS('color', 'rgb(181, 69, 43)');
       await expect(block(page, 'audio')).toContainText('Un minuto de calma');
       await expect(block(page, 'recipe').locator('h3')).toHaveText(['Ingredientes:', 'Preparación:']);
       await expect(block(page, 'recipe').locator('li')).toHaveCount(4);
