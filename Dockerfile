@@ -19,10 +19,11 @@ ARG VITE_DOMAIN
 ENV VITE_FIREBASE_EMULATORS=off
 RUN test -n "$VITE_FIREBASE_PROJECT_ID" || (echo "build with --build-arg VITE_FIREBASE_PROJECT_ID=… and the other VITE_FIREBASE_… settings" && exit 1)
 RUN npm run build
+# The server needs only the run-time dependencies (tsx among them: it runs the TypeScript).
+RUN npm prune --omit=dev --no-audit --no-fund
 
 FROM node:20-bookworm-slim
 WORKDIR /srv/velmo
-# The server runs its TypeScript through tsx, a development dependency, so the whole install is kept.
 COPY --from=build /srv/velmo/node_modules ./node_modules
 COPY --from=build /srv/velmo/app/dist ./app/dist
 COPY package.json settings.local.json database.rules.json firebase.json ./
