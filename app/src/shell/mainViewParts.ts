@@ -1,9 +1,13 @@
-import { markRaw, type Component } from 'vue';
-import AudioPlayer from '@/components/audio_player/AudioPlayer.vue';
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
 import MediaLab from '@/components/media_lab/MediaLab.vue';
-import FullscreenSwiper from '@/components/fullscreen_swiper/FullscreenSwiper.vue';
-import ModalUserList from '@/components/modal_user_list/ModalUserList.vue';
+// Holds the events these late parts answer from the start, so none sent before they load is lost.
+import '@/core/heldEvents';
+
+// No first screen shows them: they load right after it, out of the start-up chunk.
+const AudioPlayer = defineAsyncComponent(() => import('@/components/audio_player/AudioPlayer.vue'));
+const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscreen_swiper/FullscreenSwiper.vue'));
+const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
 import ModulePostInfo from '@/components/post_info/ModulePostInfo.vue';
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
