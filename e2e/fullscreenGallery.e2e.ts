@@ -51,6 +51,24 @@ test.describe('fullscreen gallery', () => {
     expect(await bodyClasses(page)).not.toContain('fullscreen-gallery');
   });
 
+  test('asked for before its code has loaded, it opens once the code arrives', async ({ page }) => {
+    let release: (v?: unknown) => void = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/FullscreenSwiper-[\w-]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openHome(page);
+    await expect.poll(() => asked).toBe(true);
+    await emit(page, PICTURES, 1);
+    const layer = page.locator('[data-test="fullscreen-swiper"]');
+    await expect(layer).toHaveCount(0);
+    release();
+    await expect(layer.locator('.swiper-slide-active img')).toHaveAttribute('src', PICTURES[1]);
+  });
+
   test('an empty list changes nothing', async ({ page }) => {
     await openHome(page);
     const before = await bodyClasses(page);
