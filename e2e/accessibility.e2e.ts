@@ -1,7 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Result } from 'axe-core';
-import { test, expect } from './fixtures.js';
+import { test, expect, isLocal } from './fixtures.js';
+import { call, read, libraryLoaded, type VelmoWindow } from './services.js';
+import { addSignInButton, signInOnProviderPage } from './signIn.js';
 import { shotPath, settledForPicture } from './shots.js';
 
 interface Screen {
@@ -55,6 +57,18 @@ async function shown(page: Page, screen: Screen): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
 }
 
+/** The serious and critical faults axe finds on the page as it stands, after logging every fault's count. */
+async function graveFaults(page: Page, label: string): Promise<string[]> {
+  // Typed from the app's own axe-core: the builder's copy is one minor version behind.
+  const violations: Result[] = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()).violations;
+  const counts = IMPACTS.map((impact) => `${impact} ${violations.filter((v) => v.impact === impact).length}`);
+  const ids = violations.map((v) => `${v.id} (${v.impact})`).join(', ') || 'none';
+  console.log(`axe ${label}: ${counts.join(', ')}; violations: ${ids}`);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
 for (const size of SIZES) {
   test.describe(`${size.name} size`, () => {
     test.use({ viewport: size.viewport });
@@ -66,20 +80,110 @@ for (const size of SIZES) {
         test(`${screen.name} has no serious or critical accessibility fault`, async ({ page }) => {
           await shown(page, screen);
           await page.screenshot({ path: shotPath(`a11y-${screen.name}-${size.name}.png`) });
-          // Typed from the app's own axe-core: the builder's copy is one minor version behind.
-          const violations: Result[] = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()).violations;
-          const counts = IMPACTS.map((impact) => `${impact} ${violations.filter((v) => v.impact === impact).length}`);
-          const ids = violations.map((v) => `${v.id} (${v.impact})`).join(', ') || 'none';
-          console.log(`axe ${screen.name} (${size.name}): ${counts.join(', ')}; violations: ${ids}`);
-          const grave = violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-          expect(grave).toEqual([]);
+          expect(await graveFaults(page, `${screen.name} (${size.name})`)).toEqual([]);
         });
       });
     }
+
+    // The comments under a content and the user list are layers over a screen, so each is opened first.
+    test.describe('layers', () => {
+      for (const signedIn of [false, true]) {
+        const who = signedIn ? 'signed-in' : 'anonymous';
+        test(`the comments, ${who}, have no serious or critical fault and no control under 44 px`, async ({ page }) => {
+          await openApp(page);
+          if (signedIn) await signIn(page, 'Lectora');
+          const block = await showComments(page, signedIn);
+          await block.scrollIntoViewIfNeeded();
+          await page.screenshot({ path: shotPath(`a11y-comments-${who}-${size.name}.png`) });
+          expect(await graveFaults(page, `comments ${who} (${size.name})`)).toEqual([]);
+          expect(await smallTargets(page)).toEqual([]);
+        });
+      }
+
+      test('the user list with people has no serious or critical fault and no control under 44 px', async ({ page, browser }) => {
+        const postId = await likedPost(browser);
+        await openApp(page);
+        await signIn(page, 'Visitante');
+        await openUserList(page, postId);
+        await expect(page.locator('[data-test="user-list-user"]')).toHaveCount(1);
+        await settledForPicture(page);
+        await page.screenshot({ path: shotPath(`a11y-user-list-${size.name}.png`) });
+        expect(await graveFaults(page, `user list (${size.name})`)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+      });
+    });
   });
 }
+
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/home');
+  await libraryLoaded(page);
+}
+
+async function signIn(page: Page, name: string): Promise<string> {
+  await addSignInButton(page, 'signInWithGoogle');
+  await signInOnProviderPage(page, () => page.click('#e2e-sign-in'), `a11y.${unique()}@example.com`);
+  await expect.poll(() => read<string>(page, 'configService', 'user_profile.uid')).toBeTruthy();
+  await call(page, 'profileService', 'update_user_profile', { displayName: `${name} ${unique()}` });
+  return (await read<string>(page, 'configService', 'user_authentication.uid'))!;
+}
+
+/**
+ * The comments block of a content of its own, with one comment of the reader's when signed in (so that like,
+ * Reply and delete all show).
+ */
+async function showComments(page: Page, withComment: boolean) {
+  const answer = await page.request.get('/cms_bridge?action=get_content&id=205&operation=app&language=es');
+  expect(answer.status()).toBe(200);
+  const { metadata } = (await answer.json()) as { metadata: Record<string, unknown> };
+  await page.evaluate(
+    (p) =>
+      ((window as VelmoWindow).__velmo!.services.mediaLab.show as (i: unknown) => void)({ kind: 'comments', props: { post: p } }),
+    { ...metadata, id: `a11y${unique()}` },
+  );
+  const block = page.locator('[data-test="comments-block"]');
+  await expect(block).toHaveAttribute('data-state', 'ready');
+  if (withComment) {
+    await page.locator('[data-test="comment-box"]').fill('Un comentario para leer con calma');
+    await page.locator('[data-test="comment-send"]').click();
+    await expect(page.locator('[data-test="comment"]')).toHaveCount(1);
+  }
+  return block;
+}
+
+/** A post of its own that another reader, in a browser of their own, likes: its user list has one person. */
+async function likedPost(browser: Browser): Promise<string> {
+  const context = await browser.newContext({ baseURL: process.env.VELMO_BASE_URL, locale: 'es-ES' });
+  await context.addInitScript(() => localStorage.setItem('velmo.onboarding_check', 'true'));
+  await context.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  const page = await context.newPage();
+  const postId = `a11y${unique()}`;
+  try {
+    await openApp(page);
+    const uid = await signIn(page, 'Lectora');
+    await call(page, 'socialService', 'toggle', 'like', postId);
+    await expect
+      .poll(async () => {
+        const answer = await page.request.get(
+          `http://127.0.0.1:${process.env.VELMO_RTDB_PORT}/posts/${postId}/users/${uid}/metadata.json`,
+        );
+        return ((await answer.json()) as { displayName?: string } | null)?.displayName;
+      })
+      .toBeTruthy();
+  } finally {
+    await context.close();
+  }
+  return postId;
+}
+
+const openUserList = (page: Page, postId: string) =>
+  page.evaluate(
+    (id) =>
+      ((window as VelmoWindow).__velmo!.services.eventBus.emit as (...a: unknown[]) => void)('show_modal_user_list', { id }),
+    postId,
+  );
 
 /** What has the keyboard focus, and whether it shows a ring at least two pixels wide. */
 function focused(page: Page) {
@@ -91,6 +195,7 @@ function focused(page: Page) {
     const box = el.getBoundingClientRect();
     return {
       name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      test: el.getAttribute('data-test'),
       inBar: Boolean(el.closest('.nav-bottom')),
       ring,
       size: Math.min(box.width, box.height),
@@ -162,6 +267,65 @@ test.describe('keyboard', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(screen).toHaveAttribute('data-page', '2');
     await expect(live).toHaveText(new RegExp(`^Capítulo 2 de \\d+: `));
+  });
+
+  test('the comments: the box, Post, like, Reply and delete are reached with Tab, show the ring and work from the keyboard', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'Teclado');
+    await showComments(page, false);
+    const reached = async (name: string) => {
+      const f = await tabTo(page, (x) => x.test === name);
+      expect(f.ring, `${name} shows where the focus is`).toBe(true);
+      expect(f.size, `${name} is large enough to tap`).toBeGreaterThanOrEqual(44);
+    };
+
+    await reached('comment-box');
+    await page.keyboard.type('Escrito sin tocar la pantalla');
+    await reached('comment-send');
+    await page.keyboard.press('Enter');
+    const item = page.locator('[data-test="comment"]');
+    await expect(item).toHaveCount(1);
+    await expect(page.locator('[data-test="comment-box"]')).toHaveValue('');
+
+    await reached('comment-like');
+    await page.keyboard.press('Space');
+    await expect(item.locator('[data-test="comment-likes"]')).toHaveText('1');
+    await expect(item.locator('[data-test="comment-like"]')).toHaveAttribute('aria-pressed', 'true');
+
+    await reached('comment-reply');
+    await page.screenshot({ path: shotPath('keyboard-comments-reply.png') });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test="reply-box"]')).toBeFocused();
+    await page.keyboard.type('Respondo también con el teclado');
+    await reached('reply-send');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test="reply"]')).toHaveCount(1);
+
+    await page.locator('[data-test="comment-box"]').focus();
+    await reached('comment-delete');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test="comment"], [data-test="reply"]')).toHaveCount(0);
+  });
+
+  test('the user list takes the focus, closes with Escape and gives the focus back to what opened it', async ({
+    page,
+    browser,
+  }) => {
+    const postId = await likedPost(browser);
+    await openApp(page);
+    const opener = await tabTo(page, (f) => f.inBar);
+    await openUserList(page, postId);
+    const layer = page.locator('[data-test="user-list"]');
+    await expect(layer).toBeVisible();
+    await expect(page.locator('[data-test="user-list-query"]')).toBeFocused();
+    await expect(page.locator('[data-test="user-list-user"]')).toHaveCount(1);
+    // Escape works from anywhere in the layer, also from a person's button.
+    await page.locator('[data-test="user-list-user"]').focus();
+    await page.keyboard.press('Escape');
+    await expect(layer).toHaveCount(0);
+    expect((await focused(page))?.name).toBe(opener.name);
   });
 });
 
