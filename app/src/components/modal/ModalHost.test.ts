@@ -61,6 +61,8 @@ afterEach(() => {
 
 async function show(s: ReturnType<typeof setup>, name: string, record?: PromptRecord) {
   current = s.wrapper;
+  // The host loads its frame apart.
+  await vi.dynamicImportSettled();
   s.bus.emit('modal', name, record);
   await flushPromises();
   await nextTick();
