@@ -8,7 +8,6 @@ import '@/core/heldEvents';
 const AudioPlayer = defineAsyncComponent(() => import('@/components/audio_player/AudioPlayer.vue'));
 const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscreen_swiper/FullscreenSwiper.vue'));
 const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
-import ModulePostInfo from '@/components/post_info/ModulePostInfo.vue';
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
 /**
@@ -24,5 +23,5 @@ export const mainViewParts: Component[] = [
   markRaw(MediaLab),
 ];
 
-// Home cards show the post-information block once `cards_info` is on.
-cardPostInfo.value = markRaw(ModulePostInfo);
+// Home cards show the post-information block once `cards_info` is on (off by default: loaded only then).
+cardPostInfo.value = markRaw(defineAsyncComponent(() => import('@/components/post_info/ModulePostInfo.vue')));
