@@ -281,13 +281,19 @@ test.describe('keyboard', () => {
       expect(f.size, `${name} is large enough to tap`).toBeGreaterThanOrEqual(44);
     };
 
+    const commentBox = page.locator('[data-test="comment-box"]');
+    const height = () => commentBox.evaluate((el) => el.getBoundingClientRect().height);
+    const empty = await height();
     await reached('comment-box');
-    await page.keyboard.type('Escrito sin tocar la pantalla');
+    await page.keyboard.type('Sin tocar nada.');
+    // One line of text keeps the box as it was: it grows only when the text needs more room.
+    expect(await height()).toBe(empty);
     await reached('comment-send');
     await page.keyboard.press('Enter');
     const item = page.locator('[data-test="comment"]');
     await expect(item).toHaveCount(1);
-    await expect(page.locator('[data-test="comment-box"]')).toHaveValue('');
+    await expect(commentBox).toHaveValue('');
+    await expect.poll(height).toBe(empty);
 
     await reached('comment-like');
     await page.keyboard.press('Space');
