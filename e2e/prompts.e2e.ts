@@ -133,6 +133,25 @@ test('the start-up prompts come one after another as each is closed and do not r
   );
 });
 
+test('a share tapped before the prompt host has loaded opens its toast once the host arrives', async ({ page }) => {
+  await openHome(page, ALL_CLOSED);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/\/assets\/modalInstance-[\w-]+\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/post/108/reader/1');
+  await expect.poll(() => asked).toBe(true);
+  await page.locator('.velmo .velmo__button').first().click();
+  await expect(toast(page)).toHaveCount(0);
+  release();
+  await expect(toast(page)).toBeVisible();
+  await expect(page.locator('.share-button')).toHaveCount(3);
+});
+
 test('sharing a velmo opens the share toast, whose WhatsApp button opens the share address with the texts', async ({
   page,
   blockedRequests,

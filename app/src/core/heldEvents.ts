@@ -46,5 +46,8 @@ export function holdEvents<K extends Name>(bus: AppBus, names: readonly K[], lim
   };
 }
 
-/** What the audio player, the fullscreen gallery and the user list must see even before they load. */
-export const lateBus = holdEvents(eventBus, ['track_toggled', 'show_fullscreen_swiper', 'show_modal_user_list']);
+/**
+ * What the audio player, the fullscreen gallery, the user list and the prompt host must see even before they
+ * load: a prompt asked for by a tap made before the host's code arrived is shown once it does.
+ */
+export const lateBus = holdEvents(eventBus, ['track_toggled', 'show_fullscreen_swiper', 'show_modal_user_list', 'modal']);

@@ -2,7 +2,7 @@ import { createModalService, type ModalService } from '@/services/modalService';
 import { configService } from '@/core/configService';
 import { deploymentSetting } from '@/config/deploymentSettings';
 import { storageService } from '@/core/storageService';
-import { eventBus } from '@/core/eventBus';
+import { lateBus } from '@/core/heldEvents';
 import { appRouter } from '@/core/screenRouter';
 import { screenEntry } from '@/core/screenEntry';
 import { customUrlService } from '@/services/customUrlService';
@@ -24,7 +24,8 @@ function pagePath(): string {
 export const modalService: ModalService = createModalService({
   config: configService,
   storage: storageService,
-  bus: eventBus,
+  // Prompts asked for before this host loaded are held for it.
+  bus: lateBus,
   bridge: nativeBridge,
   content: contentService,
   // A launch address's prompt first, then that of a tapped push message.
