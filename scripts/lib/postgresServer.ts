@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { freePort } from './ports.js';
@@ -50,8 +51,10 @@ const safeName = (name: string) => {
 
 /** A PostgreSQL cluster of its own in the test run's scratch folder, on a free port of 127.0.0.1, tuned for speed over safety. */
 export async function startScratchPostgres(bin: string): Promise<ScratchPostgres> {
-  const dir = testTempDir('postgres-');
   const owner = runAs();
+  // The `postgres` account may not be able to reach a checkout under a private folder (mktemp's are 0700), so as
+  // root the cluster lives in a folder of its own under the system's temporary folder, removed at stop.
+  const dir = owner ? mkdtempSync(path.join(os.tmpdir(), 'velmo-postgres-')) : testTempDir('postgres-');
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const data = path.join(dir, 'data');
   execFileSync(
