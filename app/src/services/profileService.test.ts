@@ -27,6 +27,18 @@ describe('loading the profile', () => {
     expect(s.http.calls).toEqual([]);
   });
 
+  it('asks once for a user whose load is under way, and again once it has ended', async () => {
+    const s = await signedIn({ status: 200, data: { profile: { uid: 'google-uid', displayName: 'Ana' } } });
+    const gets = () => s.http.routes().filter((r) => r === 'GET users_v2/google-uid/profile').length;
+    const before = gets();
+    await Promise.all([s.profile.get_user_profile(), s.profile.get_user_profile()]);
+    expect(gets()).toBe(before + 1);
+    await s.profile.get_user_profile();
+    expect(gets()).toBe(before + 2);
+    await Promise.all([s.profile.get_user_profile(), s.profile.get_user_profile(true)]);
+    expect(gets()).toBe(before + 4);
+  });
+
   it('a server profile arrives with an empty picture list and its birth date as a date', async () => {
     const s = await signedIn({
       status: 200,

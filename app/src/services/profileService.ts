@@ -79,39 +79,53 @@ export function createProfileService(deps: ProfileDeps) {
     }
   }
 
+  let loading: { uid: string; done: Promise<void> } | undefined;
+
+  async function loadProfile(): Promise<void> {
+    const uid = uidOf();
+    if (!uid) {
+      config.user_profile = { is_anonymous: true };
+      config.fetching_user_profile = false;
+      bus.emit('profile_updated');
+      return;
+    }
+    const answer = await http.get<{ profile?: unknown }>(profilePath(uid));
+    // A later sign-in or sign-out has started its own load; this answer belongs to another user.
+    if (uidOf() !== uid) return;
+    const ok = answer.status > 0 && answer.status < 400 && isRecord(answer.data);
+    if (!ok) {
+      config.fetching_user_profile = false;
+      normalise(null);
+      return;
+    }
+    const body = answer.data as { profile?: unknown };
+    if (isRecord(body.profile) && !Array.isArray(body.profile.profile_photos)) body.profile.profile_photos = [];
+    normalise(body);
+    config.fetching_user_profile = false;
+  }
+
   const service = {
     init(): Promise<void> {
       if (!listening) {
         listening = true;
         bus.on('user_authentication', () => void service.get_user_profile());
         // The goals and library an anonymous reader brought along are now the account's.
-        deps.auth.on_account_merged(() => void service.get_user_profile());
+        deps.auth.on_account_merged(() => void service.get_user_profile(true));
         bus.on('language_switch', (code) => service.store_language(code));
       }
       return service.get_user_profile();
     },
 
-    async get_user_profile(): Promise<void> {
+    /** Loads the signed-in user's profile; `fresh` asks again even while a load for that user is under way. */
+    get_user_profile(fresh = false): Promise<void> {
+      // The start-up load and the sign-in that follows it ask for the same user at once: one request serves both.
       const uid = uidOf();
-      if (!uid) {
-        config.user_profile = { is_anonymous: true };
-        config.fetching_user_profile = false;
-        bus.emit('profile_updated');
-        return;
-      }
-      const answer = await http.get<{ profile?: unknown }>(profilePath(uid));
-      // A later sign-in or sign-out has started its own load; this answer belongs to another user.
-      if (uidOf() !== uid) return;
-      const ok = answer.status > 0 && answer.status < 400 && isRecord(answer.data);
-      if (!ok) {
-        config.fetching_user_profile = false;
-        normalise(null);
-        return;
-      }
-      const body = answer.data as { profile?: unknown };
-      if (isRecord(body.profile) && !Array.isArray(body.profile.profile_photos)) body.profile.profile_photos = [];
-      normalise(body);
-      config.fetching_user_profile = false;
+      if (!fresh && uid && loading?.uid === uid) return loading.done;
+      const done = loadProfile().finally(() => {
+        if (loading?.done === done) loading = undefined;
+      });
+      if (uid) loading = { uid, done };
+      return done;
     },
 
     async update_user_profile(changes?: Record<string, unknown>): Promise<true> {
