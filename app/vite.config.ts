@@ -47,7 +47,17 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [customMedia(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)))] } },
   // The manifest tells the server which chunks each first screen needs, for its preload hints.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    // Small shared pieces are copied into the chunks that use them (one module state all the same), so a
+    // first screen comes in a handful of files rather than some thirty: a phone's connection opens only a
+    // few at a time, and each wave of small files costs a round trip.
+    rollupOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } } } },
+  },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),

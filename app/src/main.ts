@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import '@/styles/tokens.css';
+import '@/styles/appLoader.css';
 import App from '@/App.vue';
 import { router } from '@/shell/router';
 import { startApp } from '@/shell/startup';

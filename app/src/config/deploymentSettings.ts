@@ -1,11 +1,12 @@
-import localDefaults from '../../../settings.local.json';
+// Only the app's part of the local settings: the server's part stays out of the bundle.
+import { app as localApp } from '../../../settings.local.json';
 
-type AppSettingKey = keyof typeof localDefaults.app;
+type AppSettingKey = keyof typeof localApp;
 
 /** A deployment setting: the build's environment (VITE_…) first, else the local default. */
 export function deploymentSetting(key: AppSettingKey): string {
   const fromEnv = (import.meta.env as Record<string, string | undefined>)[key];
-  return fromEnv !== undefined && fromEnv !== '' ? fromEnv : localDefaults.app[key];
+  return fromEnv !== undefined && fromEnv !== '' ? fromEnv : localApp[key];
 }
 
 /** A setting the server hands the page at start (emulator ports), else its fallback. */

@@ -23,6 +23,19 @@ describe('holdEvents', () => {
     expect(users).toHaveBeenCalledExactlyOnceWith({ id: 7 });
   });
 
+  it('tells of each event it keeps, so the part that waits for it can be sent for, and not of the ones it passes', () => {
+    const bus = new EventBus<AppEvents>();
+    const wanted = vi.fn();
+    const held = holdEvents(bus, ['show_fullscreen_swiper', 'show_modal_user_list'], 10, wanted);
+    bus.emit('show_modal_user_list', { id: 7 });
+    expect(wanted).toHaveBeenCalledTimes(1);
+    held.on('show_modal_user_list', () => {});
+    bus.emit('show_modal_user_list', { id: 8 });
+    expect(wanted).toHaveBeenCalledTimes(1);
+    bus.emit('show_fullscreen_swiper', gallery(0));
+    expect(wanted).toHaveBeenCalledTimes(2);
+  });
+
   it('stops keeping a name once its listener came and is removed again: nothing is replayed twice', () => {
     const bus = new EventBus<AppEvents>();
     const held = holdEvents(bus, ['show_fullscreen_swiper']);

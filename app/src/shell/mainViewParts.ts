@@ -10,17 +10,23 @@ const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscr
 const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
+export interface MainViewPart {
+  component: Component;
+  /** Shown only once the late parts are wanted (core/lateParts.ts). */
+  late: boolean;
+}
+
 /**
  * What the main view shows after the current screen, in this order: the shared audio player, the
- * fullscreen gallery, the user-list prompt and the prompt host. Each area adds its component here
- * (wrapped in `markRaw`).
+ * fullscreen gallery, the user-list prompt, the prompt host and the media lab. Each area adds its
+ * component here (wrapped in `markRaw`).
  */
-export const mainViewParts: Component[] = [
-  markRaw(AudioPlayer),
-  markRaw(FullscreenSwiper),
-  markRaw(ModalUserList),
-  markRaw(ModalHost),
-  markRaw(MediaLab),
+export const mainViewParts: MainViewPart[] = [
+  { component: markRaw(AudioPlayer), late: true },
+  { component: markRaw(FullscreenSwiper), late: true },
+  { component: markRaw(ModalUserList), late: true },
+  { component: markRaw(ModalHost), late: true },
+  { component: markRaw(MediaLab), late: false },
 ];
 
 // Home cards show the post-information block once `cards_info` is on (off by default: loaded only then).

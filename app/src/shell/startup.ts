@@ -20,6 +20,7 @@ import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
 import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
+import { wantLatePartsWhenIdle } from '@/core/lateParts';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
 
@@ -53,6 +54,7 @@ export function startApp(): Promise<void> {
     scrollTarget: window,
   }).then(() =>
     afterFirstScreen(() => {
+      wantLatePartsWhenIdle();
       authService.load_in_background();
       offlineService.init();
     }),

@@ -1,4 +1,6 @@
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { preloadSanitizer } from '@/core/safeHtml';
 import HomeSection from './HomeSection.vue';
 import { appState } from '@/core/appState';
 import type { SectionRecord } from '@/services/homeRecords';
@@ -61,15 +63,22 @@ describe('HomeSection', () => {
     withTitle.unmount();
   });
 
-  it('strips script from editorial titles', () => {
+  it('strips script from editorial titles, also while the sanitiser is still on its way', async () => {
     const w = render({
       type: 'cover',
       title: '<b>Calma</b><img src=x onerror="alert(1)"><script>alert(2)</script>',
     } as SectionRecord);
+    const safe = (html: string) => {
+      expect(html).not.toContain('onerror');
+      expect(html).not.toContain('<script');
+    };
+    safe(w.find('.over').html());
+    expect(w.find('.over').text()).toContain('Calma');
+    await preloadSanitizer();
+    await nextTick();
     const html = w.find('.over').html();
     expect(html).toContain('<b>Calma</b>');
-    expect(html).not.toContain('onerror');
-    expect(html).not.toContain('<script');
+    safe(html);
     w.unmount();
   });
 
