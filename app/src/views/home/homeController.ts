@@ -225,6 +225,11 @@ function createScreen(kind: Kind, deps: HomeDeps) {
       if (kind === 'home') removers.push(deps.bus.on('update_home', () => fetchHome()));
       open();
     },
+    /** Whether showing the home puts back a position further down, which needs every section drawn at once. */
+    restoresPosition(): boolean {
+      const y = kind === 'home' ? scrollPositions()[deps.state] : undefined;
+      return typeof y === 'number' && y > 0;
+    },
     /** Fetches again after a fetch that never reached the server. */
     retry(): void {
       if (kind === 'kids') fetchKids();
