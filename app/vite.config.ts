@@ -28,7 +28,8 @@ const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
-    vue(),
+    // No component uses the options API: leaving its support out makes the start-up chunk smaller.
+    vue({ features: { optionsAPI: false } }),
     // One worker for the app's scope: push notices always, the offline caches with the setting on.
     VitePWA({
       strategies: 'injectManifest',
