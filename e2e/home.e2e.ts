@@ -67,14 +67,39 @@ test('seven slides: the marker row starts shifted by -18 px and by -35 px at the
   await page.goto('/kids');
   const row = page.locator('.highlights [data-test="marker-row"]');
   await expect(row).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -18, 0)');
-  // The carousel code arrives after the first slide is shown.
-  await expect(page.locator('.highlights .swiper')).toHaveClass(/swiper-initialized/);
+  // A marker tap also makes the carousel when it is not made yet.
   await page.locator('.highlights .marker').nth(3).click();
+  await expect(page.locator('.highlights .swiper')).toHaveClass(/swiper-initialized/);
   await expect(row).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -35, 0)');
   await expect(page.locator('.highlights .marker').nth(3)).toHaveClass(/\bactive\b/);
   await expect(page.locator('.highlights .marker').nth(2)).toHaveClass(/\bprev-1\b/);
   await expect(page.locator('.highlights .marker').nth(6)).toHaveClass(/\bnext-3\b/);
   await expect(page.locator('.highlights .large-bg')).toHaveAttribute('style', /cuento-01\.svg/);
+});
+
+test('the first swipe on the carousel turns it to the next slide', async ({ page }) => {
+  await page.goto('/kids');
+  const slide = page.locator('.highlights .swiper-slide').first();
+  await expect(slide).toBeVisible();
+  // Once the carousel code is on the page, the very swipe that makes the carousel also turns it.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => /swiperKit/.test(r.name)));
+  await page.evaluate(async () => {
+    await import(performance.getEntriesByType('resource').find((r) => /swiperKit/.test(r.name))!.name);
+  });
+  const box = (await slide.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
+  // The slides follow the finger: the gesture reached the carousel it made.
+  const shift = await page
+    .locator('.highlights .swiper-wrapper')
+    .evaluate((w) => Number(/translate3d\((-?[\d.]+)px/.exec(w.style.transform)?.[1] ?? 0));
+  expect(shift).toBeLessThan(-box.width * 0.3);
+  expect(shift).toBeGreaterThan(-box.width);
+  await page.mouse.up();
+  await expect(page.locator('.highlights .marker').nth(1)).toHaveClass(/\bactive\b/);
 });
 
 test('a card in view activates; one below the fold activates once scrolled to', async ({ page }) => {

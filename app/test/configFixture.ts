@@ -30,5 +30,5 @@ export function makeConfig(
     browserLanguages: opts.browserLanguages,
     log: { log: () => undefined },
   });
-  return { config, storage, backend, bus, translate };
+  return { config, storage, backend, bus, translate, appConfig };
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { makeConfig } from '../../test/configFixture';
 import { createFakeBridge } from '@/platform/native/fakeBridge';
 
@@ -17,6 +18,14 @@ describe('creating the live configuration', () => {
       current_language: 'es',
       api: { firebase_functions: 'http://127.0.0.1:8080/fn/', content: 'http://127.0.0.1:8080/cms_bridge?action=' },
     });
+  });
+
+  it('copies the build keys, so changing the live record leaves them alone, and keeps the catalogue itself, not reactive', () => {
+    const { config, appConfig } = makeConfig();
+    config.api.content = 'http://127.0.0.1:9/changed';
+    expect(appConfig.api.content).toBe('http://127.0.0.1:8080/cms_bridge?action=');
+    expect(config.languages).toBe(appConfig.languages);
+    expect(isReactive(config.languages)).toBe(false);
   });
 
   it.each([

@@ -59,9 +59,10 @@ export interface ConfigDeps {
 export function createConfigService(deps: ConfigDeps): LiveConfig {
   const { storage, bridge, translate, bus } = deps;
   const log = deps.log ?? console;
-  const base = deep_copy(deps.appConfig) as AppConfig;
-  // The catalogue is large and only read: kept as it is, outside the reactive record.
-  base.languages = markRaw(deps.appConfig.languages);
+  // The catalogue is large and only read: kept as it is, outside the reactive record, and not copied.
+  const base = Object.fromEntries(
+    Object.entries(deps.appConfig).map(([k, v]) => [k, k === 'languages' ? markRaw(v as object) : deep_copy(v)]),
+  ) as AppConfig;
 
   const hasLanguage = (code: unknown): code is string =>
     typeof code === 'string' && code !== '' && Object.prototype.hasOwnProperty.call(config.languages, code);

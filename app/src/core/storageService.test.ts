@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { createStorageService, STORAGE_START_VALUES } from './storageService';
 import { MemoryStorage } from '../../test/memoryStorage';
 
@@ -16,6 +17,22 @@ describe('storageService', () => {
     await turn();
     expect(stored(backend, 'notification_state')).toEqual({ rate_app: { retry: 3 } });
     expect(stored(backend, 'search_history_strings')).toEqual(['b', 'a']);
+  });
+
+  it('holds the home, only ever replaced whole, as a plain record: written at each replacement, read back plain', async () => {
+    const backend = new MemoryStorage();
+    const first = createStorageService({ backend });
+    first.set('home', { modules: [{ type: 'large' }] });
+    expect(isReactive(first.get('home'))).toBe(false);
+    await turn();
+    first.set('home', { modules: [{ type: 'small' }] });
+    await turn();
+    expect(stored(backend, 'home')).toEqual({ modules: [{ type: 'small' }] });
+    const second = createStorageService({ backend });
+    expect(second.get('home')).toEqual({ modules: [{ type: 'small' }] });
+    expect(isReactive(second.get('home'))).toBe(false);
+    expect(Object.keys(second.get('home') as object)).toEqual(['modules']);
+    expect(JSON.stringify(second.get('home'))).toBe('{"modules":[{"type":"small"}]}');
   });
 
   it('reads the values back at the next start, and removes a deleted key', async () => {

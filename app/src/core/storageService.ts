@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 
 /** Start values that start-up puts in when missing. `scroll` is reset at every start. */
 export const STORAGE_START_VALUES: Readonly<Record<string, unknown>> = {
@@ -9,8 +9,20 @@ export const STORAGE_START_VALUES: Readonly<Record<string, unknown>> = {
   notifications: [],
 };
 
+/**
+ * Values only ever replaced whole, never changed in place: held without deep change tracking, which for the
+ * large home would walk all of it on every replacement and slow every read through it.
+ */
+export const REPLACED_WHOLE: ReadonlySet<string> = new Set(['home']);
+
+const held = (key: string, value: unknown) =>
+  REPLACED_WHOLE.has(key) && value !== null && typeof value === 'object' ? markRaw(value) : value;
+
 export interface StorageService {
-  /** The persisted values; any change, also deep inside a value, is written without an explicit save. */
+  /**
+   * The persisted values; any change, also deep inside a value (other than those of `REPLACED_WHOLE`), is
+   * written without an explicit save.
+   */
   readonly local: Record<string, unknown>;
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
@@ -43,7 +55,8 @@ export function createStorageService(deps: StorageDeps): StorageService {
       const raw = backend.getItem(name);
       if (raw === null) continue;
       try {
-        local[name.slice(prefix.length)] = JSON.parse(raw);
+        const key = name.slice(prefix.length);
+        local[key] = held(key, JSON.parse(raw));
       } catch {
         log.warn(`storage: ${name} does not hold JSON; left out`);
       }
@@ -78,7 +91,7 @@ export function createStorageService(deps: StorageDeps): StorageService {
     watch(
       () => local[key],
       () => markDirty(key),
-      { deep: true, flush: 'sync' },
+      { deep: !REPLACED_WHOLE.has(key), flush: 'sync' },
     );
   }
 
@@ -103,7 +116,7 @@ export function createStorageService(deps: StorageDeps): StorageService {
     local,
     get: <T>(key: string) => local[key] as T | undefined,
     set(key, value) {
-      local[key] = value;
+      local[key] = held(key, value);
     },
     remove(key) {
       delete local[key];

@@ -1,5 +1,5 @@
 import { isRecord } from '@/core/isRecord';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { GoTo } from '@/core/navigation';
 import type { AppBus } from '@/core/eventBus';
 import { askConfiguredPrompt, type ActionRecord, type PromptRecord } from '@/core/prompts';
@@ -104,7 +104,7 @@ export function createModalService(deps: ModalDeps) {
 
   function configured(name: string): PromptRecord {
     const record = config.modals?.[name];
-    return isRecord(record) ? deep_copy(record) : { name };
+    return isRecord(record) ? deep_copy(toRaw(record)) : { name };
   }
 
   const queueLength = () => state.modal_queue.length;
@@ -163,7 +163,7 @@ export function createModalService(deps: ModalDeps) {
     const options: PromptRecord = isRecord(payload) ? { ...payload } : {};
     const promptName = typeof name === 'string' && name !== '' ? name : undefined;
     const fromConfig = promptName ? config.modals?.[promptName] : undefined;
-    const prompt: PromptRecord = isRecord(fromConfig) ? { ...options, ...deep_copy(fromConfig) } : options;
+    const prompt: PromptRecord = isRecord(fromConfig) ? { ...options, ...deep_copy(toRaw(fromConfig)) } : options;
     if (!promptName && options.close) {
       drop();
       return;

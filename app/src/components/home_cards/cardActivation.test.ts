@@ -1,13 +1,31 @@
 import { EventBus } from '@/core/eventBus';
-import { activateWhenNear } from './cardActivation';
+import { layoutCountingPage } from '@/core/layoutCountingPage';
+import { createCardActivation } from './cardActivation';
 
 function setup(near: boolean) {
   const bus = new EventBus();
   const state = { near };
   const activate = vi.fn();
   const el = document.createElement('div');
-  const cancel = activateWhenNear(el, { bus, isNear: () => state.near }, activate);
+  const cancel = createCardActivation({ bus, isNear: () => state.near })(el, activate);
   return { bus, state, activate, cancel };
+}
+
+/** Cards on a page that counts layouts; each activation writes to the page. */
+function pageOfCards() {
+  const page = layoutCountingPage();
+  const bus = new EventBus();
+  const activateWhenNear = createCardActivation({ bus, isNear: page.isNear });
+  const activated: number[] = [];
+  const add = (n: number, near: boolean) => {
+    const el = page.element(near);
+    activateWhenNear(el, () => {
+      activated.push(n);
+      page.write();
+    });
+    return el;
+  };
+  return { page, bus, add, activated };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -61,5 +79,47 @@ describe('activateWhenNear', () => {
     vi.advanceTimersByTime(10);
     expect(s.activate).not.toHaveBeenCalled();
     expect(s.bus.listenerCount('viewport_change')).toBe(0);
+  });
+
+  it('cards created in one turn look at the page together: one layout however many activate', () => {
+    const p = pageOfCards();
+    [true, false, true, true, false].forEach((near, n) => p.add(n, near));
+    vi.advanceTimersByTime(100);
+    expect(p.activated).toEqual([0, 2, 3]);
+    expect(p.page.layouts).toBe(1);
+    expect(p.bus.listenerCount('viewport_change')).toBe(1);
+  });
+
+  it('the waiting cards look together at a viewport_change and those found near activate in one turn', () => {
+    const p = pageOfCards();
+    const els = [0, 1, 2].map((n) => p.add(n, false));
+    vi.advanceTimersByTime(100);
+    p.page.near.add(els[0]).add(els[2]);
+    p.page.write();
+    p.page.layouts = 0;
+    p.bus.emit('viewport_change');
+    expect(p.page.layouts).toBe(1);
+    vi.advanceTimersByTime(0);
+    expect(p.activated).toEqual([0, 2]);
+    expect(p.bus.listenerCount('viewport_change')).toBe(1);
+    p.page.near.add(els[1]);
+    p.bus.emit('viewport_change');
+    vi.advanceTimersByTime(0);
+    expect(p.activated).toEqual([0, 2, 1]);
+    expect(p.bus.listenerCount('viewport_change')).toBe(0);
+  });
+
+  it('a card created on a later turn keeps its own 100 ms', async () => {
+    const p = pageOfCards();
+    p.add(0, true);
+    await Promise.resolve();
+    vi.advanceTimersByTime(50);
+    p.add(1, true);
+    vi.advanceTimersByTime(50);
+    expect(p.activated).toEqual([0]);
+    vi.advanceTimersByTime(49);
+    expect(p.activated).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    expect(p.activated).toEqual([0, 1]);
   });
 });

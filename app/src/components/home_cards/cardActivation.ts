@@ -1,4 +1,5 @@
 import type { BusListener } from '@/core/eventBus';
+import { checkTogether } from '@/core/viewportChecks';
 
 /** A card looks for the view this long after it is created. */
 export const ACTIVATION_DELAY_MS = 100;
@@ -9,38 +10,69 @@ export interface ActivationDeps {
   isNear: (el: Element) => boolean;
 }
 
+interface Card {
+  el: Element;
+  activate: () => void;
+  done: boolean;
+}
+
 /**
- * Calls `activate` once: 100 ms after creation when the element is near the view, else on the next turn
- * after the first `viewport_change` that finds it near. Returns the cancel for an unmounted card.
+ * Returns `activateWhenNear(el, activate)`, which calls `activate` once: 100 ms after creation when the
+ * element is near the view, else on the next turn after the first `viewport_change` that finds it near, and
+ * returns the cancel for an unmounted card. Cards created in one turn share their timer and look together,
+ * and every waiting card looks at one `viewport_change` together: all positions are read before any card
+ * changes the page.
  */
-export function activateWhenNear(el: Element, deps: ActivationDeps, activate: () => void): () => void {
-  let done = false;
-  let removeListener: (() => void) | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+export function createCardActivation(deps: ActivationDeps) {
+  let forming: Card[] | undefined;
+  const waiting = new Set<Card>();
+  let stopListening: (() => void) | undefined;
 
-  const fire = () => {
-    if (done) return;
-    done = true;
-    removeListener?.();
-    removeListener = undefined;
-    activate();
+  const fire = (card: Card) => {
+    if (card.done) return;
+    card.done = true;
+    card.activate();
   };
+  const unwait = (card: Card) => {
+    waiting.delete(card);
+    if (waiting.size || !stopListening) return;
+    stopListening();
+    stopListening = undefined;
+  };
+  const onViewportChange = () => {
+    const due = [...waiting].filter((card) => deps.isNear(card.el));
+    if (!due.length) return;
+    due.forEach(unwait);
+    setTimeout(() => due.forEach(fire), 0);
+  };
+  const firstLook = (cards: Card[]) =>
+    checkTogether(
+      cards
+        .filter((card) => !card.done)
+        .map((card) => ({
+          el: card.el,
+          effect: (near: boolean) => {
+            if (near) return fire(card);
+            waiting.add(card);
+            stopListening ??= deps.bus.on('viewport_change', onViewportChange);
+          },
+        })),
+      deps.isNear,
+    );
 
-  timers.add(
-    setTimeout(() => {
-      if (deps.isNear(el)) return fire();
-      removeListener = deps.bus.on('viewport_change', () => {
-        if (done || !deps.isNear(el)) return;
-        removeListener?.();
-        removeListener = undefined;
-        timers.add(setTimeout(fire, 0));
+  return function activateWhenNear(el: Element, activate: () => void): () => void {
+    const card: Card = { el, activate, done: false };
+    if (!forming) {
+      const group: Card[] = (forming = []);
+      void Promise.resolve().then(() => {
+        if (forming === group) forming = undefined;
       });
-    }, ACTIVATION_DELAY_MS),
-  );
-
-  return () => {
-    done = true;
-    removeListener?.();
-    timers.forEach((t) => clearTimeout(t));
+      setTimeout(() => firstLook(group), ACTIVATION_DELAY_MS);
+    }
+    forming.push(card);
+    return () => {
+      card.done = true;
+      unwait(card);
+    };
   };
 }

@@ -1,8 +1,10 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-import { activateWhenNear } from './cardActivation';
+import { createCardActivation } from './cardActivation';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
 import { configService } from '@/core/configService';
+
+const activateWhenNear = createCardActivation({ bus: eventBus, isNear: (el) => appState.check_element_position(el) });
 
 /** A card's `active` and `info` flags, switched on once it comes near the view. */
 export function useCardActivation(root: Ref<HTMLElement | null>) {
@@ -11,7 +13,7 @@ export function useCardActivation(root: Ref<HTMLElement | null>) {
   let cancel = () => {};
   onMounted(() => {
     if (!root.value) return;
-    cancel = activateWhenNear(root.value, { bus: eventBus, isNear: (el) => appState.check_element_position(el) }, () => {
+    cancel = activateWhenNear(root.value, () => {
       active.value = true;
       info.value = configService.cards_info === true;
     });

@@ -1,8 +1,5 @@
 import { makeViewportAction } from './viewportAction';
-import { appState } from '@/core/appState';
+import { viewportChecks } from '@/core/viewportChecks';
 
 /** `v-viewport-action` against the window of the page. */
-export const vViewportAction = makeViewportAction(() => ({
-  isNear: (el) => appState.check_element_position(el),
-  target: window,
-}));
+export const vViewportAction = makeViewportAction(() => viewportChecks);

@@ -1,8 +1,5 @@
 import { makeViewportBroadcast } from './viewportBroadcast';
-import { appState } from '@/core/appState';
+import { viewportChecks } from '@/core/viewportChecks';
 
 /** `v-viewport-broadcast` against the window of the page. */
-export const vViewportBroadcast = makeViewportBroadcast(() => ({
-  inView: (el) => appState.check_element_position(el),
-  target: window,
-}));
+export const vViewportBroadcast = makeViewportBroadcast(() => viewportChecks);

@@ -1,12 +1,14 @@
-import { h, withDirectives } from 'vue';
+import { h, nextTick, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
+import { createViewportChecks } from '@/core/viewportChecks';
 import { makeViewportBroadcast } from './viewportBroadcast';
 
 function mountWith(inView: { value: boolean }) {
   const target = new EventTarget() as unknown as Window;
   const remove = vi.spyOn(target, 'removeEventListener');
   const seen: boolean[] = [];
-  const v = makeViewportBroadcast(() => ({ inView: () => inView.value, target }));
+  const checks = createViewportChecks({ isNear: () => inView.value, target });
+  const v = makeViewportBroadcast(() => checks);
   const wrapper = mount({ render: () => withDirectives(h('div', 'x'), [[v, (s: boolean) => seen.push(s)]]) });
   return { wrapper, target, remove, seen };
 }
@@ -15,13 +17,16 @@ describe('v-viewport-broadcast', () => {
   it.each([
     ['in view at creation', true, [true]],
     ['out of view at creation', false, []],
-  ])('speaks at creation only when %s', (_, start, expected) => {
-    expect(mountWith({ value: start }).seen).toEqual(expected);
+  ])('speaks at creation only when %s', async (_, start, expected) => {
+    const m = mountWith({ value: start });
+    await nextTick();
+    expect(m.seen).toEqual(expected);
   });
 
-  it('reports each change on scroll and resize, and nothing while the state stays', () => {
+  it('reports each change on scroll and resize, and nothing while the state stays', async () => {
     const inView = { value: false };
     const m = mountWith(inView);
+    await nextTick();
     inView.value = true;
     m.target.dispatchEvent(new Event('scroll'));
     m.target.dispatchEvent(new Event('scroll'));

@@ -1,9 +1,5 @@
 import type { Directive } from 'vue';
-
-export interface ViewportBroadcastDeps {
-  inView: (el: Element) => boolean;
-  target: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-}
+import type { ViewportChecks } from '@/core/viewportChecks';
 
 type Report = (inView: boolean) => void;
 const bound = new WeakMap<HTMLElement, { stop: () => void; report: { fn: Report | undefined } }>();
@@ -13,28 +9,19 @@ const bound = new WeakMap<HTMLElement, { stop: () => void; report: { fn: Report 
  * view (checked at creation and on every window scroll and resize). The first check speaks only when the
  * element is in view; a check that finds the same state says nothing.
  */
-export function makeViewportBroadcast(deps: () => ViewportBroadcastDeps): Directive<HTMLElement, Report | undefined> {
+export function makeViewportBroadcast(checks: () => ViewportChecks): Directive<HTMLElement, Report | undefined> {
   return {
     mounted(el, binding) {
-      const { inView, target } = deps();
+      const { soon, watch } = checks();
       const report = { fn: binding.value };
       let last = false;
-      const check = () => {
-        const now = inView(el);
+      const check = (now: boolean) => {
         if (now === last) return;
         last = now;
         report.fn?.(now);
       };
-      target.addEventListener('scroll', check, { passive: true });
-      target.addEventListener('resize', check, { passive: true });
-      bound.set(el, {
-        report,
-        stop: () => {
-          target.removeEventListener('scroll', check);
-          target.removeEventListener('resize', check);
-        },
-      });
-      check();
+      const stops = [soon(el, check), watch(el, check)];
+      bound.set(el, { report, stop: () => stops.forEach((s) => s()) });
     },
     updated(el, binding) {
       const b = bound.get(el);

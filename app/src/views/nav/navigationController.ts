@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { deep_copy } from '@/config/deepCopy';
 import type { GoTo, LinkRecord } from '@/core/navigation';
 import { homeContentOf } from '@/services/homeRecords';
@@ -69,7 +69,9 @@ export interface NavigationDeps {
   log?: Pick<Console, 'log'>;
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (deep_copy(v) as T[]) : []);
+// Copied from the plain record under the reactive configuration: through it every read is tracked.
+const copy = <T>(v: T): T => deep_copy(toRaw(v));
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (copy(v) as T[]) : []);
 
 export function createNavigationController(deps: NavigationDeps) {
   const { config, bus } = deps;
@@ -86,9 +88,9 @@ export function createNavigationController(deps: NavigationDeps) {
     nav_actions: list<string>(config.nav_actions),
     nav: { sections: list<MenuSection>(nav?.sections), misc: list<MenuItem>(nav?.misc) },
     footer: list<MenuItem>(config.footer),
-    misc: deep_copy(config.misc ?? {}),
+    misc: copy(config.misc ?? {}),
     kids: config.kids === true,
-    user_profile: deep_copy(config.user_profile ?? {}) as Record<string, unknown>,
+    user_profile: copy(config.user_profile ?? {}) as Record<string, unknown>,
     current_state: '',
     nav_top_visible: false,
     nav_actions_visible: false,
@@ -111,7 +113,7 @@ export function createNavigationController(deps: NavigationDeps) {
   }
 
   function takeProfile(): void {
-    vm.user_profile = deep_copy(config.user_profile ?? {}) as Record<string, unknown>;
+    vm.user_profile = copy(config.user_profile ?? {}) as Record<string, unknown>;
   }
 
   function stateChanged(state: StateFlags): void {
