@@ -1,0 +1,48 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { FRAME_WAIT_MS, afterNextPaint } from './afterPaint';
+
+afterEach(() => vi.useRealTimers());
+
+/** A window whose frames are drawn by hand. */
+function screen(visibilityState: DocumentVisibilityState = 'visible') {
+  vi.useFakeTimers();
+  const frames: FrameRequestCallback[] = [];
+  const win = {
+    document: { visibilityState },
+    requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+    setTimeout: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as unknown as Window['setTimeout'],
+  };
+  const draw = () => frames.splice(0).forEach((cb) => cb(0));
+  return { win, draw };
+}
+
+describe('afterNextPaint', () => {
+  it('runs on the turn after the next frame, and once only', async () => {
+    const { win, draw } = screen();
+    const fn = vi.fn();
+    afterNextPaint(fn, win);
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS / 2);
+    expect(fn).not.toHaveBeenCalled();
+    draw();
+    expect(fn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('still runs when no frame comes', async () => {
+    const { win } = screen();
+    const fn = vi.fn();
+    afterNextPaint(fn, win);
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at once in a hidden page, which draws nothing', () => {
+    const { win } = screen('hidden');
+    const fn = vi.fn();
+    afterNextPaint(fn, win);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
