@@ -39,6 +39,22 @@ describe('afterNextPaint', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
+  it('runs what was asked for before one frame together, in order, and waits for the next frame for later asks', async () => {
+    const { win, draw } = screen();
+    const order: string[] = [];
+    afterNextPaint(() => {
+      order.push('first');
+      afterNextPaint(() => order.push('next frame'), win);
+    }, win);
+    afterNextPaint(() => order.push('second'), win);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['first', 'second']);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['first', 'second', 'next frame']);
+  });
+
   it('runs at once in a hidden page, which draws nothing', () => {
     const { win } = screen('hidden');
     const fn = vi.fn();
