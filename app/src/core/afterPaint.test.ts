@@ -39,20 +39,26 @@ describe('afterNextPaint', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
-  it('runs what was asked for before one frame together, in order, and waits for the next frame for later asks', async () => {
+  it('runs what was asked for before one frame in order, also past a failing piece; later asks wait for the next frame', async () => {
     const { win, draw } = screen();
     const order: string[] = [];
+    const reported: unknown[] = [];
+    const onError = (e: unknown) => reported.push(e);
+    process.on('uncaughtException', onError);
     afterNextPaint(() => {
       order.push('first');
       afterNextPaint(() => order.push('next frame'), win);
+      throw new Error('broken');
     }, win);
     afterNextPaint(() => order.push('second'), win);
     draw();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5);
     expect(order).toEqual(['first', 'second']);
     draw();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5);
     expect(order).toEqual(['first', 'second', 'next frame']);
+    process.off('uncaughtException', onError);
+    expect(reported).toEqual([new Error('broken')]);
   });
 
   it('runs at once in a hidden page, which draws nothing', () => {

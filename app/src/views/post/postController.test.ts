@@ -324,22 +324,23 @@ describe('the work behind a change, once it is on screen', () => {
     return { ...t, ...frame, order };
   }
 
-  it('shows the chapter at once; its track, the visit and the address follow the paint in that order', async () => {
+  it('shows the chapter and selects its track at once; the visit and the address follow the paint', async () => {
     const { ctl, paint, order, named } = await changing();
     ctl.toggle_view('reader', 3, 'reader-pagination');
     expect(ctl.state.page).toBe(3);
     expect(named('content_module_toggle')).toHaveLength(1);
-    expect(order).toEqual([]);
+    expect(order).toEqual(['track 3']);
     paint();
     expect(order).toEqual(['track 3', 'visit 3', 'address 3']);
   });
 
-  it('two changes before one paint each select their track and record their visit; the address ends at the last', async () => {
+  it('two changes before one paint select their tracks at once and each record a visit; the address ends at the last', async () => {
     const { ctl, paint, order } = await changing();
     ctl.toggle_view('reader', 3, 'reader-pagination');
     ctl.turn_page('previous', 'post-nav');
+    expect(order).toEqual(['track 3', 'track 2']);
     paint();
-    expect(order).toEqual(['track 3', 'visit 2', 'address 3', 'track 2', 'visit 2', 'address 2']);
+    expect(order).toEqual(['track 3', 'track 2', 'visit 2', 'address 3', 'visit 2', 'address 2']);
   });
 
   it.each([
@@ -356,10 +357,10 @@ describe('the work behind a change, once it is on screen', () => {
     ctl.toggle_view('reader', 3, 'reader-pagination');
     if (hidden) hide();
     else close();
-    expect(order).toEqual(['visit 3']);
+    expect(order).toEqual(['track 3', 'visit 3']);
     paint();
     // A screen still there finishes the change; one that went changes nothing more.
-    expect(order).toEqual(hidden ? ['visit 3', 'track 3', 'address 3'] : ['visit 3']);
+    expect(order).toEqual(hidden ? ['track 3', 'visit 3', 'address 3'] : ['track 3', 'visit 3']);
   });
 });
 

@@ -90,9 +90,10 @@ export function createPostController(deps: PostDeps) {
     return id !== undefined && id !== null && id !== '' ? id : String(deps.params.id ?? '');
   };
 
-  // What a change does besides showing it (the track, the visit, the address) waits until it is on screen,
-  // so the tap is answered first. A visit still due when the screen or the page goes is recorded then
-  // (before the marks end: they record what the library was not ready for).
+  // The visit and the address wait until a change is on screen, so the tap is answered first; the track
+  // does not (the chapter left must not go on, end or move the screen meanwhile). A visit still due when
+  // the screen or the page goes is recorded then (before the marks end: they record what the library was
+  // not ready for).
   const settle = deps.afterPaint ?? ((fn: () => void) => fn());
   let visitsDue = 0;
   const recordDueVisits = () => {
@@ -181,26 +182,25 @@ export function createPostController(deps: PostDeps) {
       }
       const viewChanged = Boolean(view) && view !== state.view;
       state.view = view || state.view || 'preview';
-      const shown = page && page >= 1 && page <= chapterCount() ? page : 0;
-      if (shown) {
-        state.page = shown;
+      if (page && page >= 1 && page <= chapterCount()) {
+        state.page = page;
+        player.show(page);
         later(() => deps.scrollToTop());
       } else if (viewChanged) {
         // Another view starts at its top, not where the reader left the previous one.
         later(() => deps.scrollToTop());
       }
       const engaged = state.view !== 'preview';
-      if (engaged) visitsDue++;
+      if (engaged) {
+        visitsDue++;
+        player.engage();
+      }
       const address = { view: state.view, page: state.page || 1 };
       settle(() => {
         if (gone()) return;
-        if (shown) player.show(shown);
-        if (engaged) {
-          if (visitsDue > 0) {
-            visitsDue--;
-            marks.add_view();
-          }
-          player.engage();
+        if (engaged && visitsDue > 0) {
+          visitsDue--;
+          marks.add_view();
         }
         deps.rewrite(address.view, address.page);
       });
