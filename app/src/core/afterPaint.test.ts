@@ -8,7 +8,7 @@ function screen(visibilityState: DocumentVisibilityState = 'visible') {
   vi.useFakeTimers();
   const frames: FrameRequestCallback[] = [];
   const win = {
-    document: { visibilityState },
+    document: { visibilityState } as { visibilityState: DocumentVisibilityState },
     requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
     setTimeout: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as unknown as Window['setTimeout'],
   };
@@ -59,6 +59,30 @@ describe('afterNextPaint', () => {
     expect(order).toEqual(['first', 'second', 'next frame']);
     process.off('uncaughtException', onError);
     expect(reported).toEqual([new Error('broken')]);
+  });
+
+  it('never runs a piece of a later frame before the pieces asked before it', async () => {
+    const { win, draw } = screen();
+    const order: string[] = [];
+    afterNextPaint(() => {
+      order.push('a');
+      afterNextPaint(() => order.push('d'), win);
+      draw();
+    }, win);
+    afterNextPaint(() => order.push('b'), win);
+    afterNextPaint(() => order.push('c'), win);
+    draw();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('in a page that turns hidden, runs what waits first and then the new piece, at once', () => {
+    const { win } = screen();
+    const order: string[] = [];
+    afterNextPaint(() => order.push('waiting'), win);
+    win.document.visibilityState = 'hidden';
+    afterNextPaint(() => order.push('new'), win);
+    expect(order).toEqual(['waiting', 'new']);
   });
 
   it('runs at once in a hidden page, which draws nothing', () => {
