@@ -299,6 +299,71 @@ describe('toggle_view', () => {
   });
 });
 
+describe('the work behind a change, once it is on screen', () => {
+  /** Frames drawn by hand: work waiting for the paint runs when `paint` is called. */
+  function frames() {
+    const due: (() => void)[] = [];
+    return {
+      afterPaint: (fn: () => void) => void due.push(fn),
+      paint: () => {
+        for (const fn of due.splice(0)) fn();
+      },
+    };
+  }
+
+  async function changing(over: Partial<PostDeps> = {}) {
+    const frame = frames();
+    const t = await opened({ afterPaint: frame.afterPaint, ...over });
+    const order: string[] = [];
+    t.playlist.select_track.mockImplementation((p?: unknown) => {
+      order.push(`track ${(p as { index: number }).index + 1}`);
+      return Promise.resolve();
+    });
+    t.library.add_view.mockImplementation((v: { link: { page: number } }) => order.push(`visit ${v.link.page}`));
+    vi.mocked(t.deps.rewrite).mockImplementation((_view, page) => void order.push(`address ${page}`));
+    return { ...t, ...frame, order };
+  }
+
+  it('shows the chapter and selects its track at once; the visit and the address follow the paint', async () => {
+    const { ctl, paint, order, named } = await changing();
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    expect(ctl.state.page).toBe(3);
+    expect(named('content_module_toggle')).toHaveLength(1);
+    expect(order).toEqual(['track 3']);
+    paint();
+    expect(order).toEqual(['track 3', 'visit 3', 'address 3']);
+  });
+
+  it('two changes before one paint select their tracks at once and each record a visit; the address ends at the last', async () => {
+    const { ctl, paint, order } = await changing();
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    ctl.turn_page('previous', 'post-nav');
+    expect(order).toEqual(['track 3', 'track 2']);
+    paint();
+    expect(order).toEqual(['track 3', 'track 2', 'visit 2', 'address 3', 'visit 2', 'address 2']);
+  });
+
+  it.each([
+    ['the screen goes', false],
+    ['the page is hidden', true],
+  ])('when %s before the paint the visit is recorded then, once', async (_case, hidden) => {
+    const hiding: (() => void)[] = [];
+    const hide = () => hiding.forEach((fn) => fn());
+    const onPageHide = (fn: () => void) => {
+      hiding.push(fn);
+      return () => undefined;
+    };
+    const { ctl, close, paint, order } = await changing({ onPageHide });
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    if (hidden) hide();
+    else close();
+    expect(order).toEqual(['track 3', 'visit 3']);
+    paint();
+    // A screen still there finishes the change; one that went changes nothing more.
+    expect(order).toEqual(hidden ? ['track 3', 'visit 3', 'address 3'] : ['track 3', 'visit 3']);
+  });
+});
+
 describe('playback', () => {
   it.each([
     [4, -10, 0, '00:00'],

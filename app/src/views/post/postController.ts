@@ -1,4 +1,4 @@
-import { inject, reactive, watch, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, reactive, watch, type InjectionKey } from 'vue';
 import type { AppBus } from '@/core/eventBus';
 import { askPrompt, type ShareRequest } from '@/core/prompts';
 import type { PlaylistFacade } from '@/services/playlistService';
@@ -36,6 +36,8 @@ export interface PostDeps {
   /** The screen's own audio element. */
   audio: () => HTMLMediaElement | null;
   scrollToTop(): void;
+  /** Runs work nobody sees once the change is on screen; at once when absent. */
+  afterPaint?(fn: () => void): void;
   mediaSession?: MediaSessionService;
   /** The narration that outlives the screen (web). */
   narration?: PostPlayerDeps['narration'];
@@ -87,6 +89,18 @@ export function createPostController(deps: PostDeps) {
     const id = state.data?.metadata?.id;
     return id !== undefined && id !== null && id !== '' ? id : String(deps.params.id ?? '');
   };
+
+  // The visit and the address wait until a change is on screen, so the tap is answered first; the track
+  // does not (the chapter left must not go on, end or move the screen meanwhile). A visit still due when
+  // the screen or the page goes is recorded then (before the marks end: they record what the library was
+  // not ready for).
+  const settle = deps.afterPaint ?? ((fn: () => void) => fn());
+  let visitsDue = 0;
+  const recordDueVisits = () => {
+    for (; visitsDue > 0; visitsDue--) marks.add_view();
+  };
+  onScopeDispose(recordDueVisits);
+  if (deps.onPageHide) onScopeDispose(deps.onPageHide(recordDueVisits));
 
   const marks = usePostMarks({
     state,
@@ -176,11 +190,20 @@ export function createPostController(deps: PostDeps) {
         // Another view starts at its top, not where the reader left the previous one.
         later(() => deps.scrollToTop());
       }
-      if (state.view !== 'preview') {
-        marks.add_view();
+      const engaged = state.view !== 'preview';
+      if (engaged) {
+        visitsDue++;
         player.engage();
       }
-      deps.rewrite(state.view, state.page || 1);
+      const address = { view: state.view, page: state.page || 1 };
+      settle(() => {
+        if (gone()) return;
+        if (engaged && visitsDue > 0) {
+          visitsDue--;
+          marks.add_view();
+        }
+        deps.rewrite(address.view, address.page);
+      });
     },
 
     /** A swipe or a key asks for the next or the previous chapter; past either end nothing happens. */

@@ -8,6 +8,7 @@ import { sleepTimerEnabled, sleepTimerService } from '@/services/sleepTimerServi
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
+import { afterNextPaint } from '@/core/afterPaint';
 import { rewriteAddress } from '@/core/screenRouter';
 import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
@@ -54,6 +55,7 @@ export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => bo
       return () => window.removeEventListener('pagehide', fn);
     },
     scrollToTop: () => window.scrollTo({ top: 0 }),
+    afterPaint: (fn) => afterNextPaint(fn),
     mediaSession: mediaSessionService,
   };
 }

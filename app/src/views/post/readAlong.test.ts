@@ -108,7 +108,7 @@ describe('markSentences', () => {
 });
 
 describe('useReadAlong', () => {
-  function setup(enabled = true) {
+  function setup(enabled = true, afterPaint?: (fn: () => void) => void) {
     document.body.innerHTML = '';
     const chapter = document.createElement('div');
     const title = block('El título');
@@ -121,7 +121,13 @@ describe('useReadAlong', () => {
       [0, text],
       [1, velmo],
     ]);
-    const state = reactive({ seconds: 0, playing: false, ready: true, sentences: timing as NarrationSentence[] | undefined });
+    const state = reactive({
+      page: 2,
+      seconds: 0,
+      playing: false,
+      ready: true,
+      sentences: timing as NarrationSentence[] | undefined,
+    });
     const seek = vi.fn((by: number) => (state.seconds += by));
     const scrolled: ScrollIntoViewOptions[] = [];
     Element.prototype.scrollIntoView = function (opts?: boolean | ScrollIntoViewOptions) {
@@ -135,12 +141,13 @@ describe('useReadAlong', () => {
         chapter: () => chapter,
         block: (i) => blocks.get(i),
         sentences: () => state.sentences,
-        page: () => 2,
+        page: () => state.page,
         seconds: () => state.seconds,
         playing: () => state.playing,
         ready: () => state.ready,
         seek,
         topLine: () => 0,
+        afterPaint,
         // jsdom lays nothing out: a window shorter than the bar leaves every sentence out of view.
         win: { innerHeight: BOTTOM_BAR_PX - 1, matchMedia: () => ({ matches: reduced.value }) as MediaQueryList },
       }),
@@ -202,5 +209,27 @@ describe('useReadAlong', () => {
     expect(t.chapter.querySelector('[data-sentence]')).toBeNull();
     expect(t.seek).not.toHaveBeenCalled();
     t.scope.stop();
+  });
+
+  it('marks a chapter once it is on screen, once however many changes came before', async () => {
+    const due: (() => void)[] = [];
+    const t = setup(true, (fn) => void due.push(fn));
+    await nextTick();
+    expect(t.chapter.querySelector('[data-sentence]')).toBeNull();
+    t.state.page = 3;
+    await nextTick();
+    t.state.sentences = [...timing];
+    await nextTick();
+    expect(due).toHaveLength(1);
+    due.splice(0).forEach((fn) => fn());
+    expect(t.sentence(2).textContent).toBe('Dijo el Sr. Pérez: «¿Vienes?».');
+    expect(t.chapter.querySelector('[data-sentence] [data-sentence]')).toBeNull();
+
+    t.state.page = 4;
+    await nextTick();
+    t.scope.stop();
+    const marked = t.chapter.innerHTML;
+    due.splice(0).forEach((fn) => fn());
+    expect(t.chapter.innerHTML).toBe(marked);
   });
 });

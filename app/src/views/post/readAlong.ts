@@ -127,6 +127,8 @@ export interface ReadAlongDeps {
   topLine(): number;
   /** Seconds added to `seconds()` before looking the sentence up (the web player reports whole seconds). */
   lead?: number;
+  /** When a chapter's spans go in, after its markup is set: the next tick when absent. */
+  afterPaint?(fn: () => void): void;
   win?: Pick<Window, 'matchMedia' | 'innerHeight'>;
 }
 
@@ -193,14 +195,27 @@ export function useReadAlong(deps: ReadAlongDeps): void {
     follow();
   }
 
+  const settle = deps.afterPaint ?? ((fn: () => void) => void nextTick(fn));
+  let markDue = false;
+  let ended = false;
   watch(
     [deps.page, deps.sentences, deps.chapter],
     () => {
-      // The blocks' markup is set anew when the chapter changes; the spans go in after it.
-      void nextTick(mark);
+      // The blocks' markup is set anew when the chapter changes; the spans go in after it, once.
+      spans = new Map();
+      active = -1;
+      if (markDue) return;
+      markDue = true;
+      settle(() => {
+        markDue = false;
+        if (!ended) mark();
+      });
     },
     { immediate: true, flush: 'post' },
   );
   watch([deps.seconds, deps.playing], follow);
-  onScopeDispose(() => marked?.removeEventListener('click', onClick));
+  onScopeDispose(() => {
+    ended = true;
+    marked?.removeEventListener('click', onClick);
+  });
 }
