@@ -64,5 +64,7 @@ describe('safeHtml', () => {
 describe('textOnly', () => {
   it('drops tags and escapes what is left', () => {
     expect(textOnly('<b>1 &lt; 2</b> & "3" > 2<img src=x onerror=alert(1)')).toBe('1 &lt; 2 & &quot;3&quot; &gt; 2');
+    // What a script or style holds is no text of the page.
+    expect(textOnly('a<script>alert(2)</script>b<STYLE>p{}</STYLE>c<script>d')).toBe('abc');
   });
 });

@@ -17,7 +17,10 @@ const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '"': '&quot;
 
 /** The text of the HTML without its tags: what shows until the sanitiser has loaded. Entities stay text. */
 export function textOnly(html: string): string {
-  return html.replace(/<[^>]*>?/g, '').replace(/[<>"']/g, (c) => ESCAPES[c] ?? c);
+  return html
+    .replace(/<(script|style|template|textarea|title)\b[\s\S]*?(<\/\1\s*>|$)/gi, '')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/[<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 export function createSafeHtml(load: () => Promise<Sanitize>) {

@@ -1,8 +1,12 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import BindHtmlCompile from './BindHtmlCompile.vue';
+import { preloadSanitizer } from '@/core/safeHtml';
 import { setHtmlTapHandler } from '@/core/htmlTaps';
+
+// What these texts show once the full sanitiser is here (it loads on first need).
+beforeAll(() => preloadSanitizer());
 
 afterEach(() => setHtmlTapHandler(() => undefined));
 

@@ -2,6 +2,10 @@ import { mount } from '@vue/test-utils';
 import BindHtmlCompile from './BindHtmlCompile.vue';
 import { createTranslateService } from '@/config/translateService';
 import { languages } from '@/config/languages';
+import { preloadSanitizer } from '@/core/safeHtml';
+
+// What these texts show once the full sanitiser is here (it loads on first need).
+beforeAll(() => preloadSanitizer());
 
 const service = createTranslateService({ catalogues: languages });
 

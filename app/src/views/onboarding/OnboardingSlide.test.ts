@@ -1,6 +1,10 @@
 import { mount } from '@vue/test-utils';
 import OnboardingSlide from './OnboardingSlide.vue';
 import type { OnboardingSlide as Slide } from './onboardingController';
+import { preloadSanitizer } from '@/core/safeHtml';
+
+// What these texts show once the full sanitiser is here (it loads on first need).
+beforeAll(() => preloadSanitizer());
 
 const mountSlide = (slide: Slide) =>
   mount(OnboardingSlide, { props: { slide, greeting: '<h2>Hello Ana</h2>', accent: '#b84a00', accentText: '#ffffff' } });
