@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 
 type Sanitize = (html: string) => string;
 
@@ -47,6 +47,8 @@ export function createSafeHtml(load: () => Promise<Sanitize>) {
     },
     /** Loads the full sanitiser ahead of need. */
     preload: (): Promise<unknown> => ensure(),
+    /** Whether the full sanitiser is here: texts that waited for it are drawn again when it turns true. */
+    arrived: computed(() => sanitizer.value !== null),
   };
 }
 
@@ -54,3 +56,4 @@ const shared = createSafeHtml(() => import('./sanitizeHtml').then((m) => m.sanit
 
 export const safeHtml = shared.safeHtml;
 export const preloadSanitizer = shared.preload;
+export const sanitizerArrived = shared.arrived;

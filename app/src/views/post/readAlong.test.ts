@@ -127,6 +127,7 @@ describe('useReadAlong', () => {
       playing: false,
       ready: true,
       sentences: timing as NarrationSentence[] | undefined,
+      markup: 0,
     });
     const seek = vi.fn((by: number) => (state.seconds += by));
     const scrolled: ScrollIntoViewOptions[] = [];
@@ -142,6 +143,7 @@ describe('useReadAlong', () => {
         block: (i) => blocks.get(i),
         sentences: () => state.sentences,
         page: () => state.page,
+        markup: () => state.markup,
         seconds: () => state.seconds,
         playing: () => state.playing,
         ready: () => state.ready,
@@ -154,7 +156,7 @@ describe('useReadAlong', () => {
     );
     const spoken = () => [...chapter.querySelectorAll('.is-spoken')].map((s) => s.textContent).join('|');
     const sentence = (i: number) => chapter.querySelector<HTMLElement>(`[data-sentence="${i}"]`)!;
-    return { state, seek, scrolled, reduced, scope, spoken, sentence, chapter };
+    return { state, seek, scrolled, reduced, scope, spoken, sentence, chapter, text };
   }
 
   it('highlights the sentence spoken as the time passes, and scrolls to it while playing', async () => {
@@ -231,5 +233,20 @@ describe('useReadAlong', () => {
     const marked = t.chapter.innerHTML;
     due.splice(0).forEach((fn) => fn());
     expect(t.chapter.innerHTML).toBe(marked);
+  });
+
+  it('marks the blocks again when their markup is set anew in place', async () => {
+    const due: (() => void)[] = [];
+    const t = setup(true, (fn) => void due.push(fn));
+    await nextTick();
+    due.splice(0).forEach((fn) => fn());
+    expect(t.sentence(2)).not.toBeNull();
+    // The full sanitiser arrived: the block's text is drawn again, without the spans.
+    t.text.innerHTML = 'Primera frase. Dijo el Sr. Pérez: «¿Vienes?».';
+    t.state.markup++;
+    await nextTick();
+    due.splice(0).forEach((fn) => fn());
+    expect(t.sentence(2).textContent).toBe('Dijo el Sr. Pérez: «¿Vienes?».');
+    t.scope.stop();
   });
 });

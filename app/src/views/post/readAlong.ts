@@ -117,6 +117,8 @@ export interface ReadAlongDeps {
   sentences(): readonly NarrationSentence[] | undefined;
   /** What changes when another chapter is shown. */
   page(): number;
+  /** What changes when the blocks' markup is set anew in place (the sanitiser arriving), if anything. */
+  markup?(): unknown;
   /** The narration's second; may lag up to a second behind (`lead` covers that). */
   seconds(): number;
   playing(): boolean;
@@ -199,7 +201,7 @@ export function useReadAlong(deps: ReadAlongDeps): void {
   let markDue = false;
   let ended = false;
   watch(
-    [deps.page, deps.sentences, deps.chapter],
+    [deps.page, deps.sentences, deps.chapter, () => deps.markup?.()],
     () => {
       // The blocks' markup is set anew when the chapter changes; the spans go in after it, once.
       spans = new Map();
