@@ -6,23 +6,31 @@ function setup() {
   const target = new EventTarget() as unknown as Window;
   const add = vi.spyOn(target, 'addEventListener');
   const remove = vi.spyOn(target, 'removeEventListener');
-  const checks = createViewportChecks({ isNear: page.isNear, target });
-  return { page, target, add, remove, checks };
+  const frames: (() => void)[] = [];
+  const checks = createViewportChecks({ isNear: page.isNear, target, frame: (run) => frames.push(run) });
+  const drawFrame = () => frames.splice(0).forEach((run) => run());
+  return { page, target, add, remove, checks, drawFrame, frames };
 }
 
 describe('viewport checks', () => {
-  it('checks asked for in one turn run together at its end: every read before any effect, one layout', async () => {
-    const { page, checks } = setup();
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('checks asked for before a frame run together then: every read before any effect, one layout', () => {
+    const { page, checks, drawFrame, frames } = setup();
     const seen: [number, boolean][] = [];
     const els = [page.element(true), page.element(false), page.element(true)];
     els.forEach((el, i) =>
-      checks.soon(el, (near) => {
+      checks.beforeFrame(el, (near) => {
         seen.push([i, near]);
         page.write();
       }),
     );
     expect(seen).toEqual([]);
-    await Promise.resolve();
+    expect(frames).toHaveLength(1);
+    drawFrame();
     expect(seen).toEqual([
       [0, true],
       [1, false],
@@ -31,7 +39,7 @@ describe('viewport checks', () => {
     expect(page.layouts).toBe(1);
   });
 
-  it('a cancelled check, also one cancelled by an earlier effect of the same batch, does not run', async () => {
+  it('checks asked for in a turn run together at its end; one cancelled, also by an earlier effect, does not run', async () => {
     const { page, checks } = setup();
     const seen: string[] = [];
     const cancelB = checks.soon(page.element(), () => seen.push('b'));
@@ -39,11 +47,15 @@ describe('viewport checks', () => {
     let cancelD = () => {};
     checks.soon(page.element(), () => {
       seen.push('c');
+      page.write();
       cancelD();
     });
     cancelD = checks.soon(page.element(), () => seen.push('d'));
+    checks.soon(page.element(true), (near) => seen.push(`e${near}`));
+    expect(seen).toEqual([]);
     await Promise.resolve();
-    expect(seen).toEqual(['c']);
+    expect(seen).toEqual(['c', 'etrue']);
+    expect(page.layouts).toBe(1);
   });
 
   it('one window scroll and resize listener serves every watched element, and goes with the last', () => {
@@ -78,5 +90,25 @@ describe('viewport checks', () => {
     stopB = checks.watch(page.element(), () => seen.push('b'));
     target.dispatchEvent(new Event('scroll'));
     expect(seen).toEqual(['a']);
+  });
+
+  it.each([
+    ['a shown page waits for the next frame', 'visible', 1],
+    ['a hidden page, which draws no frames, runs them at the end of the turn', 'hidden', 0],
+  ])('by default %s', async (_case, visibility, frameCalls) => {
+    const frame = vi.fn();
+    vi.stubGlobal('requestAnimationFrame', frame);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
+    const page = layoutCountingPage();
+    const checks = createViewportChecks({ isNear: page.isNear, target: new EventTarget() as unknown as Window });
+    const effect = vi.fn();
+    checks.beforeFrame(page.element(true), effect);
+    await Promise.resolve();
+    expect(frame).toHaveBeenCalledTimes(frameCalls);
+    if (frameCalls) {
+      expect(effect).not.toHaveBeenCalled();
+      frame.mock.calls[0][0]();
+    }
+    expect(effect).toHaveBeenCalledWith(true);
   });
 });

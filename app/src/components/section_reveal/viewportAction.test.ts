@@ -7,14 +7,14 @@ import { makeViewportAction } from './viewportAction';
 function mountWith(near: { value: boolean }, seen?: () => void) {
   const target = new EventTarget() as unknown as Window;
   const remove = vi.spyOn(target, 'removeEventListener');
-  const checks = createViewportChecks({ isNear: () => near.value, target });
+  const checks = createViewportChecks({ isNear: () => near.value, target, frame: queueMicrotask });
   const v = makeViewportAction(() => checks);
   const wrapper = mount({ render: () => withDirectives(h('section', 'x'), [[v, seen]]) });
   return { wrapper, target, remove, el: () => wrapper.find('section').element };
 }
 
 describe('v-viewport-action', () => {
-  it('marks a section near the view at once, at the end of the turn that made it', async () => {
+  it('marks a section near the view at once, with the other checks of its turn', async () => {
     const m = mountWith({ value: true });
     expect(m.el().classList.contains('viewport')).toBe(false);
     await nextTick();
@@ -60,7 +60,11 @@ describe('v-viewport-action', () => {
 
   it('sections made together are looked at together: their marks and calls cost one layout', async () => {
     const page = layoutCountingPage();
-    const checks = createViewportChecks({ isNear: page.isNear, target: new EventTarget() as unknown as Window });
+    const checks = createViewportChecks({
+      isNear: page.isNear,
+      target: new EventTarget() as unknown as Window,
+      frame: queueMicrotask,
+    });
     const v = makeViewportAction(() => checks);
     const seen: number[] = [];
     const wrapper = mount({

@@ -23,6 +23,12 @@ describe('v-viewport-broadcast', () => {
     expect(m.seen).toEqual(expected);
   });
 
+  it('gives its first report in the turn the element was made, before any timer set in it', async () => {
+    const m = mountWith({ value: true });
+    const atTimer = await new Promise<boolean[]>((resolve) => setTimeout(() => resolve([...m.seen]), 0));
+    expect(atTimer).toEqual([true]);
+  });
+
   it('reports each change on scroll and resize, and nothing while the state stays', async () => {
     const inView = { value: false };
     const m = mountWith(inView);
