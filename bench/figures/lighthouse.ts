@@ -64,9 +64,12 @@ async function auditOnce(url: string, address: string, storage?: Record<string, 
     if (storage && !new URL(lhr.finalDisplayedUrl).pathname.startsWith(address)) {
       throw new Error(`the audit ended on ${lhr.finalDisplayedUrl}, not on ${address}`);
     }
+    const lcp = lhr.audits['largest-contentful-paint'];
+    // Now and then the trace holds no largest paint; such a run says nothing and is taken again.
+    if (lcp.numericValue === undefined) throw new Error(`no largest paint: ${lcp.errorMessage ?? lhr.runtimeError?.code ?? '?'}`);
     return {
       score: (lhr.categories.performance.score ?? 0) * 100,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      lcp: lcp.numericValue,
       cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
     };
@@ -83,7 +86,14 @@ async function auditOnce(url: string, address: string, storage?: Record<string, 
 export function lighthouseMobile(address: string, label: string, storage?: () => Record<string, string>): FigureSource {
   return async ({ url }) => {
     const runs: Audit[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await auditOnce(url, address, storage?.()));
+    for (let tries = 0; runs.length < RUNS; tries++) {
+      try {
+        runs.push(await auditOnce(url, address, storage?.()));
+      } catch (e) {
+        if (tries >= RUNS + 1) throw e;
+        console.error(`${label}: an audit is taken again (${(e as Error).message})`);
+      }
+    }
     const pick = (k: keyof Audit) => median(runs.map((r) => r[k]));
     return [
       { name: `${label}_lighthouse_mobile_performance`, value: round(pick('score'), 0), unit: 'score' },
