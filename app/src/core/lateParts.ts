@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { whenIdle } from './whenIdle';
 
 /**
  * Whether the parts that no first screen shows (the audio player, the fullscreen gallery, the user list,
@@ -11,14 +12,7 @@ export function wantLateParts(): void {
   latePartsWanted.value = true;
 }
 
-type Idle = (cb: () => void, options: { timeout: number }) => unknown;
-
 /** Asks for the late parts at the page's next quiet moment, at most `limitMs` from now. */
-export function wantLatePartsWhenIdle(
-  limitMs = 2000,
-  idle: Idle | undefined = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback,
-): void {
-  if (latePartsWanted.value) return;
-  if (idle) idle(wantLateParts, { timeout: limitMs });
-  else setTimeout(wantLateParts, 0);
+export function wantLatePartsWhenIdle(limitMs = 2000, idle?: Parameters<typeof whenIdle>[2]): void {
+  if (!latePartsWanted.value) whenIdle(wantLateParts, limitMs, idle);
 }

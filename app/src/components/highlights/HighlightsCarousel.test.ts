@@ -11,6 +11,8 @@ async function shown(count = slides.length) {
     props: { slides: slides.slice(0, count), index: 0, translate: 0, background: '' },
     global: { stubs: { HighlightSlide: true } },
   });
+  // The carousel's code comes at the page's first quiet moment.
+  vi.advanceTimersByTime(0);
   await vi.dynamicImportSettled();
   return w;
 }
