@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { latePartsWanted, wantLatePartsWhenIdle } from './lateParts';
+import { latePartsWanted } from './lateParts';
 import { lateBus } from './heldEvents';
 import { eventBus } from './eventBus';
+import { whenIdle } from './whenIdle';
 
 describe('late parts', () => {
-  it('are asked for at the next quiet moment, within the limit, or at once by an event meant for them', () => {
-    const idle = vi.fn();
-    wantLatePartsWhenIdle(1500, idle);
-    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 1500 });
+  it('are sent for at once by an event meant for one of them, which then reaches it', () => {
     expect(latePartsWanted.value).toBe(false);
     // A tap on a gallery before its code is here sends for it without waiting.
     eventBus.emit('show_fullscreen_swiper', { images: ['a.jpg'], index: 0 });
@@ -15,5 +13,20 @@ describe('late parts', () => {
     const seen = vi.fn();
     lateBus.on('show_fullscreen_swiper', seen);
     expect(seen).toHaveBeenCalledWith({ images: ['a.jpg'], index: 0 });
+  });
+});
+
+describe('whenIdle', () => {
+  it('waits for the next quiet moment within the limit, or the next turn where there are no idle callbacks', () => {
+    vi.useFakeTimers();
+    const idle = vi.fn();
+    const fn = vi.fn();
+    whenIdle(fn, 1500, idle);
+    expect(idle).toHaveBeenCalledWith(fn, { timeout: 1500 });
+    whenIdle(fn, 1500, undefined);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

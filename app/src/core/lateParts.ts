@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { whenIdle } from './whenIdle';
 
 /**
  * Whether the parts that no first screen shows (the audio player, the fullscreen gallery, the user list,
@@ -10,9 +9,4 @@ export const latePartsWanted = ref(false);
 
 export function wantLateParts(): void {
   latePartsWanted.value = true;
-}
-
-/** Asks for the late parts at the page's next quiet moment, at most `limitMs` from now. */
-export function wantLatePartsWhenIdle(limitMs = 2000, idle?: Parameters<typeof whenIdle>[2]): void {
-  if (!latePartsWanted.value) whenIdle(wantLateParts, limitMs, idle);
 }

@@ -20,7 +20,9 @@ import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
 import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
-import { wantLatePartsWhenIdle } from '@/core/lateParts';
+import { wantLateParts } from '@/core/lateParts';
+import { afterNextPaint } from '@/core/afterPaint';
+import { whenIdle } from '@/core/whenIdle';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
 
@@ -53,11 +55,17 @@ export function startApp(): Promise<void> {
     bridge: nativeBridge,
     scrollTarget: window,
   }).then(() =>
-    afterFirstScreen(() => {
-      wantLatePartsWhenIdle();
-      authService.load_in_background();
-      offlineService.init();
-    }),
+    // What the first screen does not need waits until that screen is painted and the page is quiet: on a
+    // slow phone its code would otherwise share the line and the processor with the screen's own.
+    afterFirstScreen(() =>
+      afterNextPaint(() =>
+        whenIdle(() => {
+          wantLateParts();
+          authService.load_in_background();
+          offlineService.init();
+        }),
+      ),
+    ),
   );
 }
 

@@ -314,6 +314,8 @@ describe('the work behind a change, once it is on screen', () => {
   async function changing(over: Partial<PostDeps> = {}) {
     const frame = frames();
     const t = await opened({ afterPaint: frame.afterPaint, ...over });
+    // The opening visit, recorded with the first chapter's paint.
+    frame.paint();
     const order: string[] = [];
     t.playlist.select_track.mockImplementation((p?: unknown) => {
       order.push(`track ${(p as { index: number }).index + 1}`);
@@ -323,6 +325,20 @@ describe('the work behind a change, once it is on screen', () => {
     vi.mocked(t.deps.rewrite).mockImplementation((_view, page) => void order.push(`address ${page}`));
     return { ...t, ...frame, order };
   }
+
+  it('records the opening visit only once the first chapter is on screen, and once when the screen goes first', async () => {
+    const frame = frames();
+    const t = await opened({ afterPaint: frame.afterPaint });
+    expect(t.ctl.state.ready).toBe(true);
+    expect(t.library.add_view).not.toHaveBeenCalled();
+    frame.paint();
+    expect(t.library.add_view).toHaveBeenCalledTimes(1);
+    const early = frames();
+    const u = await opened({ afterPaint: early.afterPaint });
+    for (const scope of scopes.splice(0)) scope.stop();
+    early.paint();
+    expect(u.library.add_view).toHaveBeenCalledTimes(1);
+  });
 
   it('shows the chapter and selects its track at once; the visit and the address follow the paint', async () => {
     const { ctl, paint, order, named } = await changing();

@@ -354,11 +354,20 @@ export function createPostController(deps: PostDeps) {
       if (state.view === 'player' && kept.time) player.seek_when_ready(kept.time);
       if (kept.block !== undefined) readerPlace = { page: kept.page, block: kept.block, offset: kept.offset ?? 0 };
     }
+    // The opening visit too waits until the chapter is on screen: recording it may first sign the reader
+    // in anonymously, whose code must not hold up the chapter's first paint.
+    const engaged = state.view === 'reader' || state.view === 'player';
+    if (engaged) visitsDue++;
     later(() => {
       deps.appState.view_changing = false;
       state.ready = true;
+      if (engaged)
+        settle(() => {
+          if (gone() || visitsDue === 0) return;
+          visitsDue--;
+          marks.add_view();
+        });
     });
-    if (state.view === 'reader' || state.view === 'player') marks.add_view();
     send('content_view', {
       item_name: data.title,
       item_id: data.metadata?.id ?? deps.params.id ?? 'none',
