@@ -23,6 +23,7 @@ import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
 import { wantLateParts } from '@/core/lateParts';
 import { afterNextPaint } from '@/core/afterPaint';
 import { whenIdle } from '@/core/whenIdle';
+import { SCREEN_STATES } from './screenStates';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
 
@@ -41,8 +42,20 @@ export const appService = createAppService({
   flag: startupFlag,
 });
 
+/**
+ * A first visit opens the onboarding (unless it starts on a shared post): its screen's code is fetched
+ * beside the configuration instead of after it, when the navigation rules decide.
+ */
+function fetchOnboardingEarly(): void {
+  if (storageService.get('onboarding_check') || /^\/post(\/|$)/.test(location.pathname)) return;
+  SCREEN_STATES.find((s) => s.name === 'main.onboarding')
+    ?.component()
+    .catch(() => undefined);
+}
+
 /** The run step and start-up of the page, once. */
 export function startApp(): Promise<void> {
+  fetchOnboardingEarly();
   setUpFirebaseWebClient();
   configService.set_language();
   return runAppController({
