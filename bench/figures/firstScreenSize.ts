@@ -79,18 +79,20 @@ export function firstScreenSize(address: string, label: string, lazyChunks: stri
 export function screenChunkSizes(): FigureSource {
   return async ({ url }) => {
     const { load, gzipSizes } = assetReader(url);
-    const figures = [];
+    // Each screen once, from the first of the page's files that loads it lazily.
+    const importers = new Map<string, string>();
     for (const file of await pageAssets(url, '/')) {
       if (!file.endsWith('.js')) continue;
       const code = (await load(file)).toString('utf8');
-      const screens = new Set([...code.matchAll(/import\(`\.\/(\w+View)-[\w-]+\.js`\)/g)].map((m) => m[1]));
-      for (const screen of [...screens].sort()) {
-        const { js, css } = await gzipSizes(lazyChunkFiles(code, screen));
-        figures.push(
-          { name: `screen_${screen}_js_gzip`, value: js, unit: 'KiB' },
-          { name: `screen_${screen}_css_gzip`, value: css, unit: 'KiB' },
-        );
-      }
+      for (const m of code.matchAll(/import\(`\.\/(\w+View)-[\w-]+\.js`\)/g)) if (!importers.has(m[1])) importers.set(m[1], code);
+    }
+    const figures = [];
+    for (const [screen, code] of [...importers].sort(([a], [b]) => a.localeCompare(b))) {
+      const { js, css } = await gzipSizes(lazyChunkFiles(code, screen));
+      figures.push(
+        { name: `screen_${screen}_js_gzip`, value: js, unit: 'KiB' },
+        { name: `screen_${screen}_css_gzip`, value: css, unit: 'KiB' },
+      );
     }
     return figures;
   };
