@@ -52,6 +52,8 @@ describe('preload hints in the page', () => {
       '/assets/NavBar-1.css',
     ]);
     expect(html).toMatch(/<link rel="preload" as="image" fetchpriority="high" href="\/media\//);
+    // The carousels' code waits for a quiet moment or a touch: it never competes with the first screen.
+    expect(html).not.toContain('swiperKit');
     // The announced home answer exists under exactly that address.
     const home = hrefs(html, 'preload')[1];
     expect((await t.app.inject({ url: home })).statusCode).toBe(200);

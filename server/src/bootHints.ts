@@ -18,7 +18,6 @@ type Manifest = Record<string, ManifestChunk>;
 interface FirstAnswer {
   url: string;
   picture?: string;
-  carousel?: boolean;
 }
 
 /** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
@@ -28,8 +27,6 @@ const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = 
   { address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/, modules: ['src/views/post/PostView.vue'] },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
-// Two highlights or more turn with the carousel, which the home loads once its answer is in.
-const CAROUSEL = 'src/components/highlights/swiperKit.ts';
 
 /** A VITE_… setting as the app's build took it: its environment at build time, else the local default. */
 export function appBuildSetting(appDir: string, key: string): string {
@@ -135,7 +132,8 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     const main = content.main as { premium?: { cover?: { large?: unknown } } } | undefined;
     const slides = (content.important ?? content.highlights) as { carrousel?: { large?: unknown }[] }[] | undefined;
     const picture = main?.premium?.cover?.large ?? (Array.isArray(slides) ? slides[0]?.carrousel?.[0]?.large : undefined);
-    return { url, picture: localPicture(picture), carousel: Array.isArray(slides) && slides.length >= 2 };
+    // The carousel's own code is not hinted: the home makes it once the page is quiet or at the first touch.
+    return { url, picture: localPicture(picture) };
   }
 
   /** The post and the first picture its view shows: the chapter's first picture in the reader, else the cover. */
@@ -161,7 +159,6 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);
       if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.url)}">`);
       if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
-      if (first?.carousel) modules.push(CAROUSEL);
     }
     const chunks = readManifest();
     const scripts = new Set<string>();
