@@ -108,15 +108,18 @@ test.describe('zoomable picture', () => {
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
   }
-  const scale = (page: Page) =>
-    page.locator('[data-test="image-frame"]').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec(el.style.transform)?.[1]));
-
-  test('a double tap zooms in to 3, shows the label for a while, and a second one goes back to 1', async ({ page }) => {
+  // The picture's size bounds every pan and zoom: a gesture before it has loaded has nothing to bound it by.
+  async function placePicture(page: Page): Promise<void> {
     await place(page, 'module_image', SKY_MAP);
     const picture = page.locator('[data-test="image-picture"]');
     await expect(picture).toHaveAttribute('src', /cielo\.svg$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+  const scale = (page: Page) =>
+    page.locator('[data-test="image-frame"]').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec(el.style.transform)?.[1]));
 
+  test('a double tap zooms in to 3, shows the label for a while, and a second one goes back to 1', async ({ page }) => {
+    await placePicture(page);
     await doubleTap(page);
     const label = page.locator('[data-test="zoom-label"]');
     await expect(label).toBeVisible();
@@ -133,7 +136,7 @@ test.describe('zoomable picture', () => {
   });
 
   test('a pinch with two fingers zooms by their spread and labels it', async ({ page }) => {
-    await place(page, 'module_image', SKY_MAP);
+    await placePicture(page);
     const box = (await page.locator('[data-test="image-frame"]').boundingBox())!;
     const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
     const fingers = (d: number) => [
@@ -153,7 +156,7 @@ test.describe('zoomable picture', () => {
   test.describe('on a laptop', () => {
     test.use(LAPTOP);
     test('a picture dragged too far comes back to the margin', async ({ page }) => {
-      await place(page, 'module_image', SKY_MAP);
+      await placePicture(page);
       const frame = page.locator('[data-test="image-frame"]');
       const box = (await frame.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
