@@ -54,6 +54,20 @@ describe('highlights carousel', () => {
     expect(made).toHaveLength(1);
   });
 
+  it('a touch before the page had a quiet moment fetches the code itself and makes the carousel once it is here', async () => {
+    const w = mount(HighlightsCarousel, {
+      props: { slides, index: 0, translate: 0, background: '' },
+      global: { stubs: { HighlightSlide: true } },
+    });
+    w.find('.swiper-slide').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await vi.dynamicImportSettled();
+    expect(made).toHaveLength(1);
+    vi.advanceTimersByTime(0);
+    await vi.dynamicImportSettled();
+    expect(made).toHaveLength(1);
+    w.unmount();
+  });
+
   it('a marker tap makes the carousel and goes to its slide', async () => {
     const w = await shown();
     await w.findAll('.marker')[2].trigger('click');
