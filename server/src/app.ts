@@ -10,6 +10,8 @@ import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerLimits } from './limits.js';
 import { useZodSchemas } from './schemas/zodRoutes.js';
 import { appBuildSetting, createBootHints } from './bootHints.js';
+import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen/firstScreenPage.js';
+import { readerPage } from './firstScreen/readerPage.js';
 import { createSqliteCatalogueStore } from './store/catalogueStore.js';
 import { profileTypeFor } from './catalogue/avatar.js';
 import type { ProfileTypes } from './catalogue/categories.js';
@@ -43,7 +45,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   await app.register(compress, { global: true, threshold: 512, encodings: ['br', 'gzip', 'deflate'] });
   const runtimeScript = `window.__VELMO_RUNTIME__=${JSON.stringify(runtimeAppSettings(settings))}`;
-  await registerSecurityHeaders(app, settings, [runtimeScript]);
+  await registerSecurityHeaders(app, settings, [runtimeScript, FIRST_SCREEN_SCRIPT]);
   await registerLimits(app, settings);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
@@ -86,6 +88,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       contentBase: appBuildSetting(appDir, 'VITE_API_CONTENT'),
       functionsBase: appBuildSetting(appDir, 'VITE_API_FUNCTIONS'),
       operation: 'app',
+      drawsReader: true,
       version: (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version,
       firstAvatar: () => {
         const types = catalogue.get('profile_types', 'all', '') as ProfileTypes | undefined;
@@ -94,10 +97,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     });
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const hints = await hintsFor(req.url, req.headers['accept-language']);
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(indexHtml().replace('</head>', `${hints}</head>`));
+      let page = indexHtml().replace('</head>', () => `${hints.links}</head>`);
+      if (hints.reader) page = withFirstScreen(page, readerPage(hints.reader, hints.language), hints.language);
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
     };
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {

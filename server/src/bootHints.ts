@@ -18,6 +18,16 @@ type Manifest = Record<string, ManifestChunk>;
 interface FirstAnswer {
   url: string;
   picture?: string;
+  /** The answer itself, when it is a post. */
+  post?: Record<string, unknown>;
+}
+
+/** What the page's head announces, and what the server knows of the first screen it asked for. */
+export interface FirstScreenHints {
+  links: string;
+  language: string;
+  /** A reader address: the post's answer and the chapter asked for. */
+  reader?: { post: Record<string, unknown>; page?: string };
 }
 
 /** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
@@ -50,6 +60,8 @@ export interface BootHintSettings {
   functionsBase: string;
   operation: string;
   version: string;
+  /** The page carries a reader address's chapter as its first picture. */
+  drawsReader?: boolean;
   /** The profile type the runtime configuration names for a reader nobody knows yet. */
   firstAvatar(): string | undefined;
 }
@@ -143,22 +155,28 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       { cover?: { large?: unknown }; modules?: { component?: { type?: unknown; image?: { large?: unknown } }[] }[] } | undefined;
     const chapter = view === 'reader' && Array.isArray(record?.modules) ? record.modules[Number(page ?? 1) - 1] : undefined;
     const inChapter = Array.isArray(chapter?.component) ? chapter.component.find((b) => b?.type === 'image') : undefined;
-    return { url, picture: localPicture(view === 'reader' ? inChapter?.image?.large : record?.cover?.large) };
+    return {
+      url,
+      picture: localPicture(view === 'reader' ? inChapter?.image?.large : record?.cover?.large),
+      post: record as Record<string, unknown> | undefined,
+    };
   }
 
-  return async function hintsFor(address: string, acceptLanguage: string | undefined): Promise<string> {
+  return async function hintsFor(address: string, acceptLanguage: string | undefined): Promise<FirstScreenHints> {
     const pathname = address.split('?')[0];
     const screen = FIRST_SCREENS.find((f) => f.address.test(pathname));
-    if (!screen) return '';
+    const language = firstLanguage(acceptLanguage);
+    if (!screen) return { links: '', language };
+    let reader: FirstScreenHints['reader'];
     const modules = [...screen.modules, NAV_BAR];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
-      const language = firstLanguage(acceptLanguage);
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
       const [, id, view, page] = screen.address.exec(pathname) ?? [];
       const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);
       if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.url)}">`);
       if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
+      if (first?.post && view === 'reader') reader = { post: first.post, page };
     }
     const chunks = readManifest();
     const scripts = new Set<string>();
@@ -168,8 +186,10 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       files.scripts.forEach((f) => scripts.add(f));
       files.styles.forEach((f) => styles.add(f));
     }
-    for (const f of styles) links.push(`<link rel="preload" as="style" crossorigin href="/${attr(f)}">`);
+    // A screen the server draws into the page needs its styles for the first paint; otherwise they only come early.
+    const styleLink = reader && s.drawsReader ? 'rel="stylesheet"' : 'rel="preload" as="style"';
+    for (const f of styles) links.push(`<link ${styleLink} crossorigin href="/${attr(f)}">`);
     for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);
-    return links.join('');
+    return { links: links.join(''), language, reader };
   };
 }

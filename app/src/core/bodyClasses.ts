@@ -7,10 +7,14 @@ export const FULLSCREEN_GALLERY_CLASS = 'fullscreen-gallery';
 /** The body mark of a gallery's immersive mode; the page does not scroll while it is on. */
 export const IMMERSIVE_CLASS = 'immersive';
 
-/** Keeps the body's `ready`, `fixed` and `large-content` classes in step with the app-wide state. */
+/**
+ * Keeps the body's `ready`, `fixed` and `large-content` classes in step with the app-wide state. When the
+ * page first turns ready, the first screen the server drew into it gives way to the app's own.
+ */
 export function syncBodyClasses(state: AppState, body: HTMLElement): () => void {
   return watchEffect(() => {
     body.classList.toggle('ready', !state.view_changing);
+    if (!state.view_changing) body.querySelector('.first-screen')?.remove();
     body.classList.toggle('fixed', state.fixed_body);
     body.classList.toggle('large-content', state.large_content);
   });

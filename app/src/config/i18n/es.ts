@@ -1,4 +1,4 @@
-import type { Catalogue } from './types';
+import type { Catalogue } from './types.js';
 
 // Two texts carry live slots written as {{name}}; translateService fills them with escaped values.
 export const es: Catalogue = {

@@ -1,0 +1,196 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { createHash } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { JSDOM } from 'jsdom';
+import { makeTestServer, makeFakeAppBuild, type TestServer } from '../testing/harness.js';
+import { testTempDir } from '../../../scripts/lib/testTemp.js';
+import { importCatalogue } from '../catalogue/importer.js';
+import { FIXTURE_DIR } from '../catalogue/testing/fixtureCopy.js';
+import { isBareMarkup, pictureMarkup } from './bareMarkup.js';
+import { chapterShown, readerPicture, type PicturePost } from './readerPicture.js';
+import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
+
+const WORDS = { chapter: 'Chapter', share: 'Share', remember: 'Remember' };
+/** What a browser makes of markup: the elements it builds and the text it shows. */
+const parse = (html: string) => new JSDOM(`<body>${html}</body>`).window.document.body;
+
+describe('editorial text drawn by the server', () => {
+  it.each([
+    ['plain text', 'Calm is yours', 'Calm is yours'],
+    ['bare tags and entities', 'A <b>bold</b>&nbsp;<em>idea</em><br>', 'A <b>bold</b>&nbsp;<em>idea</em><br>'],
+    ['an attribute', '<b onclick="x()">hi</b>', 'hi'],
+    ['a script', 'a<script>alert(1)</script>b', 'ab'],
+    ['a link', '<a href="javascript:x">go</a>', 'go'],
+    ['a picture with a handler', '<img src=x onerror=alert(1)>after', 'after'],
+    ['a tag split around another', '<scr<script>ipt>alert(1)', 'ipt&gt;alert(1)'],
+    ['a bare ampersand', 'salt & pepper', 'salt &amp; pepper'],
+  ])('%s', (_, html, expected) => {
+    const out = pictureMarkup(html);
+    expect(out).toBe(expected);
+    // Whatever comes in, what goes out builds no element beyond the bare list and runs nothing.
+    const body = parse(out);
+    const tags = [...body.querySelectorAll('*')].map((e) => e.tagName.toLowerCase());
+    expect(tags.every((t) => ['b', 'em', 'br'].includes(t))).toBe(true);
+    expect([...body.querySelectorAll('*')].every((e) => e.attributes.length === 0)).toBe(true);
+  });
+
+  it('keeps bare markup only when every tag is listed and carries nothing', () => {
+    expect(isBareMarkup('<p>one</p><ul><li>two</li></ul>')).toBe(true);
+    expect(isBareMarkup('<p class="x">one</p>')).toBe(false);
+    expect(isBareMarkup('<svg><p>one</p></svg>')).toBe(false);
+    expect(isBareMarkup('1 < 2')).toBe(false);
+  });
+});
+
+describe("the reader's first screen", () => {
+  const post: PicturePost = {
+    title: 'Meditations',
+    cover: { large: '/media/posts/m/cover.svg' },
+    modules: [
+      { title: 'One', component: [{ type: 'text', text: 'First' }] },
+      {
+        title: 'Two <i>parts</i>',
+        component: [
+          { type: 'image', image: { large: 'https://elsewhere.example/x.png' }, width: 8, height: 6 },
+          { type: 'text', text: 'Costs $& and $1' },
+          { type: 'image', image: { large: '/media/posts/m/a.svg' }, alt: 'A', width: 800, height: 600 },
+          { type: 'image', image: { large: '/media/posts/m/b.svg' } },
+          { type: 'data', data: 'An idea <b>kept</b>' },
+          { type: 'video' },
+        ],
+      },
+    ],
+  };
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['9', 2],
+    ['', 1],
+    [undefined, 1],
+    ['0', 1],
+    ['x', 1],
+  ] as const)('opens chapter %s as chapter %i', (page, shown) => {
+    expect(chapterShown(post, page)).toBe(shown);
+  });
+
+  it('has no chapter to draw in a post without any', () => {
+    expect(chapterShown({ modules: [] }, '1')).toBeUndefined();
+  });
+
+  it("draws the chapter's title and blocks, the catalogue's own pictures only, the first one first", () => {
+    const body = parse(readerPicture(post, 2, WORDS));
+    expect(body.querySelector('.reader__kicker')?.textContent).toBe('Chapter 2');
+    expect(body.querySelector('.reader__title')?.innerHTML).toBe('Two <i>parts</i>');
+    expect(body.querySelector('.reader__post-title')?.textContent).toBe('Meditations');
+    expect([...body.querySelectorAll('.reader__text')].map((e) => e.textContent)).toEqual(['Costs $& and $1']);
+    const pictures = [...body.querySelectorAll('.reader__figure img')];
+    expect(pictures.map((i) => i.getAttribute('src'))).toEqual(['/media/posts/m/a.svg', '/media/posts/m/b.svg']);
+    expect(pictures.map((i) => [i.getAttribute('fetchpriority'), i.getAttribute('loading')])).toEqual([
+      ['high', null],
+      [null, 'lazy'],
+    ]);
+    expect(pictures[0].getAttribute('width')).toBe('800');
+    expect(pictures[1].hasAttribute('width')).toBe(false);
+    expect(body.querySelector('.velmo__text')?.innerHTML).toBe('An idea <b>kept</b>');
+    expect([...body.querySelectorAll('.velmo__button')].map((e) => e.textContent?.trim())).toEqual(['Share', 'Remember']);
+  });
+});
+
+describe('the page with its first screen drawn', () => {
+  const page =
+    '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
+    '<link rel="modulepreload" crossorigin href="/assets/app-1.js"></head><body><div id="app"></div>' +
+    '<div class="app-loader" aria-hidden="true"><div class="app-loader__logo"></div></div>' +
+    '<link rel="modulepreload" crossorigin href="/assets/app-1.js"></body></html>';
+
+  it("holds the app's code in a template, once each, and draws the screen over the brand screen", () => {
+    const out = withFirstScreen(page, '<p>Costs $& and $`</p>', 'en');
+    const doc = new JSDOM(out).window.document;
+    expect(doc.head.querySelector('script, link')).toBeNull();
+    const held = doc.querySelector<HTMLTemplateElement>('template[data-app-code]')!;
+    expect([...held.content.children].map((e) => e.getAttribute('src') ?? e.getAttribute('href'))).toEqual([
+      '/assets/index-1.js',
+      '/assets/app-1.js',
+    ]);
+    const loader = doc.querySelector('.app-loader')!;
+    expect(loader.className).toBe('app-loader app-loader--drawn');
+    expect(loader.querySelector('.first-screen')?.getAttribute('data-language')).toBe('en');
+    expect(loader.querySelector('.first-screen p')?.textContent).toBe('Costs $& and $`');
+    expect(loader.querySelector('.app-loader__logo')).not.toBeNull();
+    expect(doc.body.lastElementChild?.textContent).toBe(FIRST_SCREEN_SCRIPT);
+  });
+
+  it('leaves a page without the brand screen, or with nothing to draw, as it is', () => {
+    expect(withFirstScreen('<html><body></body></html>', '<p>x</p>', 'en')).toBe('<html><body></body></html>');
+    expect(withFirstScreen(page, '', 'en')).toBe(page);
+  });
+
+  /** Runs the page's script in a page with `stored` as the reader's picked language. */
+  function runScript(stored: string | null) {
+    const dom = new JSDOM(withFirstScreen(page, '<p>x</p>', 'en'), { runScripts: 'outside-only', url: 'http://127.0.0.1/' });
+    const w = dom.window;
+    if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
+    const frames: (() => void)[] = [];
+    Object.assign(w, { requestAnimationFrame: (fn: () => void) => frames.push(fn) });
+    w.eval(FIRST_SCREEN_SCRIPT);
+    const appended = () => w.document.head.querySelectorAll('script[type="module"]').length;
+    return { doc: w.document, frames, appended };
+  }
+
+  it.each([
+    ['nobody picked a language', null],
+    ['the reader picked that language', '"en"'],
+    ['what is stored is unreadable', '{'],
+  ])('keeps the drawing and asks for the code after the first paint when %s', async (_, stored) => {
+    const { doc, frames, appended } = runScript(stored);
+    expect(doc.querySelector('.first-screen')).not.toBeNull();
+    expect(appended()).toBe(0);
+    frames.forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 5));
+    expect(appended()).toBe(1);
+  });
+
+  it('drops the drawing and asks for the code at once for a reader who picked another language', () => {
+    const { doc, appended } = runScript('"es"');
+    expect(doc.querySelector('.first-screen')).toBeNull();
+    expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
+    expect(appended()).toBe(1);
+  });
+});
+
+describe('the served page', () => {
+  let t: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = makeFakeAppBuild(testTempDir('app-'));
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head><title>Velmo</title><script type="module" crossorigin src="/assets/index-abc123.js"></script></head>' +
+        '<body><div id="app"></div><div class="app-loader" aria-hidden="true"></div></body></html>',
+    );
+    t = await makeTestServer({ appDir });
+    importCatalogue(t.db, FIXTURE_DIR, () => {});
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("draws a reader address's chapter in the reader's language, and lets its script run", async () => {
+    const res = await t.app.inject({ url: '/post/150/reader/1', headers: { 'accept-language': 'en-GB,en;q=0.9' } });
+    const doc = new JSDOM(res.body).window.document;
+    expect(doc.querySelector('.first-screen')?.getAttribute('data-language')).toBe('en');
+    expect(doc.querySelector('.first-screen .reader__kicker')?.textContent).toBe('Chapter 1');
+    expect(doc.querySelector('.first-screen .reader__title')?.textContent).not.toBe('');
+    const hash = createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64');
+    expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
+  });
+
+  it.each(['/home', '/post/150/preview', '/post/99999/reader/1'])('draws nothing at %s', async (url) => {
+    const html = (await t.app.inject({ url })).body;
+    expect(html).not.toContain('first-screen');
+    expect(new JSDOM(html).window.document.head.querySelector('script[type="module"]')).not.toBeNull();
+  });
+});
