@@ -4,7 +4,8 @@ import { POST_ID } from './postHelpers.js';
 import { shotPath } from './shots.js';
 
 const READER = `/post/${POST_ID}/reader/1`;
-const PARTS = ['.reader__header', '.reader__kicker', '.reader__title', '.reader__text', '.reader__figure'];
+// The top of a phone's screen, above the reader's bar, which only the app draws.
+const TOP = { x: 0, y: 0, width: 390, height: 700 };
 
 /** Holds the app's code back until released, so the page shows only what the server drew. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -17,42 +18,42 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Where each part of the reader's chapter sits, in `scope`. */
-const layout = (page: Page, scope: string) =>
-  page.evaluate(
-    ([scope, parts]) =>
-      (parts as string[]).map((part) => {
-        const r = document.querySelector(`${scope} ${part}`)?.getBoundingClientRect();
-        return r ? [r.x, r.y, r.width, r.height].map(Math.round) : null;
-      }),
-    [scope, PARTS] as const,
-  );
-
 test.describe("a reader address's chapter drawn into the page", () => {
   test("shows before the app's code arrives, and the app's screen takes over in the same place", async ({ page }) => {
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
+    // Checked at every frame: the drawing and the app's chapter are never on the page together.
+    await page.addInitScript(() => {
+      const w = window as Window & { bothSeen?: boolean };
+      const check = () => {
+        if (document.querySelector('.first-screen') && document.querySelector('.post-screen .reader__chapter')) w.bothSeen = true;
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
     const release = await holdAppCode(page);
     await page.goto(READER, { waitUntil: 'commit' });
     const picture = page.locator('.first-screen');
-    await expect(picture.locator('.reader__kicker')).toHaveText('Capítulo 1');
-    await expect(picture.locator('.reader__title')).toBeVisible();
-    await expect(picture.locator('.reader__figure img')).toHaveJSProperty('complete', true);
+    await expect(picture).toBeVisible();
+    // The drawing lives in a closed shadow tree: nothing of the page finds the chapter's elements in it.
+    await expect(page.locator('.reader__kicker')).toHaveCount(0);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('ch01-')));
     await page.screenshot({ path: shotPath('reader-drawn.png') });
-    const drawn = await layout(page, '.first-screen');
-    expect(drawn.every(Boolean)).toBe(true);
+    const drawn = await page.screenshot({ clip: TOP });
 
     release();
     await expect(page.locator('body')).toHaveClass(/\bready\b/);
     await expect(picture).toHaveCount(0);
-    await expect(page.locator('.app-loader')).toBeHidden();
-    // The page scrolls for the app's screen now; the drawing sat at the top.
+    await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
+    await expect(page.locator('.post-screen .reader__kicker')).toHaveText('Capítulo 1');
     await page.evaluate(() => window.scrollTo(0, 0));
-    expect(await layout(page, '.post-screen')).toEqual(drawn);
     await page.screenshot({ path: shotPath('reader-live.png') });
+    // The app's screen looks exactly as the drawing did, so the hand-over cannot be seen.
+    expect((await page.screenshot({ clip: TOP })).equals(drawn)).toBe(true);
     expect(violations).toEqual([]);
+    expect(await page.evaluate(() => (window as Window & { bothSeen?: boolean }).bothSeen)).toBeUndefined();
   });
 
   test('gives way to the brand screen for a reader who picked another language', async ({ page }) => {

@@ -7,6 +7,9 @@ import { startApp } from '@/shell/startup';
 // History and taps inside editorial texts follow every screen change from the first one.
 import '@/services/historyService';
 import '@/components/go_to';
+import { handOverFirstScreen } from '@/core/firstScreenDrawing';
 
-createApp(App).use(router).mount('#app');
+const root = document.querySelector('#app')!;
+handOverFirstScreen(document, root);
+createApp(App).use(router).mount(root);
 void startApp();

@@ -11,7 +11,7 @@ import { registerLimits } from './limits.js';
 import { useZodSchemas } from './schemas/zodRoutes.js';
 import { appBuildSetting, createBootHints } from './bootHints.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen/firstScreenPage.js';
-import { readerPage } from './firstScreen/readerPage.js';
+import { READER_SCREEN, readerPage } from './firstScreen/readerPage.js';
 import { createSqliteCatalogueStore } from './store/catalogueStore.js';
 import { profileTypeFor } from './catalogue/avatar.js';
 import type { ProfileTypes } from './catalogue/categories.js';
@@ -98,7 +98,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const hints = await hintsFor(req.url, req.headers['accept-language']);
       let page = indexHtml().replace('</head>', () => `${hints.links}</head>`);
-      if (hints.reader) page = withFirstScreen(page, readerPage(hints.reader, hints.language), hints.language);
+      if (hints.reader) page = withFirstScreen(page, readerPage(hints.reader, hints.language), hints.language, READER_SCREEN);
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
     };
     app.get('/', sendIndex);

@@ -1,5 +1,6 @@
 import { watchEffect } from 'vue';
 import type { AppState } from './appState';
+import { endFirstScreenDrawing } from './firstScreenDrawing';
 
 /** The body mark of the open fullscreen gallery; every completed screen change removes it. */
 export const FULLSCREEN_GALLERY_CLASS = 'fullscreen-gallery';
@@ -14,7 +15,7 @@ export const IMMERSIVE_CLASS = 'immersive';
 export function syncBodyClasses(state: AppState, body: HTMLElement): () => void {
   return watchEffect(() => {
     body.classList.toggle('ready', !state.view_changing);
-    if (!state.view_changing) body.querySelector('.first-screen')?.remove();
+    if (!state.view_changing) endFirstScreenDrawing(body.ownerDocument);
     body.classList.toggle('fixed', state.fixed_body);
     body.classList.toggle('large-content', state.large_content);
   });

@@ -101,14 +101,15 @@ describe("the reader's first screen", () => {
 describe('the page with its first screen drawn', () => {
   const page =
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
-    '<link rel="modulepreload" crossorigin href="/assets/app-1.js"></head><body><div id="app"></div>' +
+    '<link rel="modulepreload" crossorigin href="/assets/app-1.js"><link rel="stylesheet" crossorigin href="/assets/app-1.css">' +
+    '</head><body><div id="app"></div>' +
     '<div class="app-loader" aria-hidden="true"><div class="app-loader__logo"></div></div>' +
     '<link rel="modulepreload" crossorigin href="/assets/app-1.js"></body></html>';
 
   it("holds the app's code in a template, once each, and draws the screen over the brand screen", () => {
-    const out = withFirstScreen(page, '<p>Costs $& and $`</p>', 'en');
+    const out = withFirstScreen(page, '<p>Costs $& and $`</p>', 'en', '.x');
     const doc = new JSDOM(out).window.document;
-    expect(doc.head.querySelector('script, link')).toBeNull();
+    expect(doc.head.querySelector('script, link[rel="modulepreload"]')).toBeNull();
     const held = doc.querySelector<HTMLTemplateElement>('template[data-app-code]')!;
     expect([...held.content.children].map((e) => e.getAttribute('src') ?? e.getAttribute('href'))).toEqual([
       '/assets/index-1.js',
@@ -117,19 +118,29 @@ describe('the page with its first screen drawn', () => {
     const loader = doc.querySelector('.app-loader')!;
     expect(loader.className).toBe('app-loader app-loader--drawn');
     expect(loader.querySelector('.first-screen')?.getAttribute('data-language')).toBe('en');
-    expect(loader.querySelector('.first-screen p')?.textContent).toBe('Costs $& and $`');
+    expect(loader.querySelector('.first-screen')?.getAttribute('data-screen')).toBe('.x');
+    // Drawn in a closed shadow tree with the page's stylesheets: only its own styles reach it, and no
+    // script of the page finds its elements for the app's own.
+    const tree = loader.querySelector<HTMLTemplateElement>('.first-screen > template[shadowrootmode="closed"]')!;
+    expect(tree.content.querySelector('p')?.textContent).toBe('Costs $& and $`');
+    expect([...tree.content.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['stylesheet', '/assets/app-1.css'],
+    ]);
     expect(loader.querySelector('.app-loader__logo')).not.toBeNull();
     expect(doc.body.lastElementChild?.textContent).toBe(FIRST_SCREEN_SCRIPT);
   });
 
   it('leaves a page without the brand screen, or with nothing to draw, as it is', () => {
-    expect(withFirstScreen('<html><body></body></html>', '<p>x</p>', 'en')).toBe('<html><body></body></html>');
-    expect(withFirstScreen(page, '', 'en')).toBe(page);
+    expect(withFirstScreen('<html><body></body></html>', '<p>x</p>', 'en', '.x')).toBe('<html><body></body></html>');
+    expect(withFirstScreen(page, '', 'en', '.x')).toBe(page);
   });
 
   /** Runs the page's script in a page with `stored` as the reader's picked language. */
   function runScript(stored: string | null) {
-    const dom = new JSDOM(withFirstScreen(page, '<p>x</p>', 'en'), { runScripts: 'outside-only', url: 'http://127.0.0.1/' });
+    const dom = new JSDOM(withFirstScreen(page, '<p>x</p>', 'en', '.x'), {
+      runScripts: 'outside-only',
+      url: 'http://127.0.0.1/',
+    });
     const w = dom.window;
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
     const frames: (() => void)[] = [];
@@ -182,8 +193,9 @@ describe('the served page', () => {
     const res = await t.app.inject({ url: '/post/150/reader/1', headers: { 'accept-language': 'en-GB,en;q=0.9' } });
     const doc = new JSDOM(res.body).window.document;
     expect(doc.querySelector('.first-screen')?.getAttribute('data-language')).toBe('en');
-    expect(doc.querySelector('.first-screen .reader__kicker')?.textContent).toBe('Chapter 1');
-    expect(doc.querySelector('.first-screen .reader__title')?.textContent).not.toBe('');
+    const drawn = doc.querySelector<HTMLTemplateElement>('.first-screen > template')!.content;
+    expect(drawn.querySelector('.reader__kicker')?.textContent).toBe('Chapter 1');
+    expect(drawn.querySelector('.reader__title')?.textContent).not.toBe('');
     const hash = createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64');
     expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
   });

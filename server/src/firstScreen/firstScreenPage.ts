@@ -17,18 +17,20 @@ export const FIRST_SCREEN_SCRIPT =
 
 /**
  * The page with `markup` drawn as its first screen, over the brand screen, and the app's code held until
- * after the first paint. A page without the brand screen stays as it is.
+ * after the first paint; `screen` selects the element of the app's own screen that takes the drawing's
+ * place. A page without the brand screen stays as it is.
  */
-export function withFirstScreen(page: string, markup: string, language: string): string {
+export function withFirstScreen(page: string, markup: string, language: string, screen: string): string {
   if (!markup || !page.includes(LOADER_OPEN)) return page;
   const code: string[] = [];
+  const styles = [...page.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
   const held = page.replace(APP_CODE, (tag) => {
     if (!code.includes(tag)) code.push(tag);
     return '';
   });
   const drawn =
     `<div class="app-loader app-loader--drawn" aria-hidden="true">` +
-    `<div class="first-screen" data-language="${escapeHtml(language)}"><div class="first-screen__column">${markup}</div></div>`;
+    `<div class="first-screen" data-language="${escapeHtml(language)}" data-screen="${escapeHtml(screen)}"><template shadowrootmode="closed">${styles.map((href) => `<link rel="stylesheet" crossorigin href="${escapeHtml(href)}">`).join('')}<div class="first-screen__column">${markup}</div></template></div>`;
   return held
     .replace(LOADER_OPEN, () => drawn)
     .replace(
