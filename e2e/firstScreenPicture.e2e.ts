@@ -4,8 +4,6 @@ import { POST_ID } from './postHelpers.js';
 import { shotPath } from './shots.js';
 
 const READER = `/post/${POST_ID}/reader/1`;
-// The top of a phone's screen, above the reader's bar, which only the app draws.
-const TOP = { x: 0, y: 0, width: 390, height: 700 };
 
 /** Holds the app's code back until released, so the page shows only what the server drew. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -18,43 +16,68 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-test.describe("a reader address's chapter drawn into the page", () => {
-  test("shows before the app's code arrives, and the app's screen takes over in the same place", async ({ page }) => {
-    const violations: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
-    // Checked at every frame: the drawing and the app's chapter are never on the page together.
-    await page.addInitScript(() => {
-      const w = window as Window & { bothSeen?: boolean };
-      const check = () => {
-        if (document.querySelector('.first-screen') && document.querySelector('.post-screen .reader__chapter')) w.bothSeen = true;
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    const release = await holdAppCode(page);
-    await page.goto(READER, { waitUntil: 'commit' });
-    const picture = page.locator('.first-screen');
-    await expect(picture).toBeVisible();
-    // The drawing lives in a closed shadow tree: nothing of the page finds the chapter's elements in it.
-    await expect(page.locator('.reader__kicker')).toHaveCount(0);
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('ch01-')));
-    await page.screenshot({ path: shotPath('reader-drawn.png') });
-    const drawn = await page.screenshot({ clip: TOP });
+const CASES = [
+  // The reader's chapter, down to its first picture and the text after it.
+  {
+    name: 'reader',
+    address: READER,
+    screen: '.post-screen .reader__chapter',
+    picture: 'ch01-',
+    shown: ['.post-screen .reader__kicker', 'Capítulo 1'],
+    parts: [{ x: 0, y: 0, width: 390, height: 700 }],
+  },
+  // The home's daily block at its cover, under the top bar: blurred backdrops (the block's, the bar's) come out
+  // a little differently each time they are drawn.
+  {
+    name: 'home',
+    address: '/home',
+    screen: '.home-view .daily',
+    picture: 'cover.svg',
+    shown: ['.daily h1', 'Meditaciones, de Marco Aurelio'],
+    parts: [{ x: 105, y: 84, width: 180, height: 240 }],
+  },
+] as const;
 
-    release();
-    await expect(page.locator('body')).toHaveClass(/\bready\b/);
-    await expect(picture).toHaveCount(0);
-    await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
-    await expect(page.locator('.post-screen .reader__kicker')).toHaveText('Capítulo 1');
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: shotPath('reader-live.png') });
-    // The app's screen looks exactly as the drawing did, so the hand-over cannot be seen.
-    expect((await page.screenshot({ clip: TOP })).equals(drawn)).toBe(true);
-    expect(violations).toEqual([]);
-    expect(await page.evaluate(() => (window as Window & { bothSeen?: boolean }).bothSeen)).toBeUndefined();
-  });
+test.describe('a first screen drawn into the page', () => {
+  for (const c of CASES) {
+    test(`${c.name}: shows before the app's code arrives, and the app's screen takes over looking the same`, async ({ page }) => {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      // Checked at every frame: the drawing and the app's screen are never on the page together.
+      await page.addInitScript((screen) => {
+        const w = window as Window & { bothSeen?: boolean };
+        const check = () => {
+          if (document.querySelector('.first-screen') && document.querySelector(screen)) w.bothSeen = true;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, c.screen);
+      const release = await holdAppCode(page);
+      await page.goto(c.address, { waitUntil: 'commit' });
+      const drawing = page.locator('.first-screen');
+      await expect(drawing).toBeVisible();
+      // The drawing lives in a closed shadow tree: nothing of the page finds the screen's elements in it.
+      await expect(page.locator(c.shown[0])).toHaveCount(0);
+      await page.waitForFunction((p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p)), c.picture);
+      await page.screenshot({ path: shotPath(`${c.name}-drawn.png`) });
+      const shoot = () => Promise.all(c.parts.map((clip) => page.screenshot({ clip })));
+      const drawn = await shoot();
+
+      release();
+      await expect(page.locator('body')).toHaveClass(/\bready\b/);
+      await expect(drawing).toHaveCount(0);
+      await expect(page.locator('.app-loader')).toHaveCSS('opacity', '0');
+      await expect(page.locator(c.shown[0])).toHaveText(c.shown[1]);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: shotPath(`${c.name}-live.png`) });
+      // The app's screen looks exactly as the drawing did, so the hand-over cannot be seen.
+      expect((await shoot()).map((shot, i) => shot.equals(drawn[i]))).toEqual(drawn.map(() => true));
+      expect(violations).toEqual([]);
+      expect(await page.evaluate(() => (window as Window & { bothSeen?: boolean }).bothSeen)).toBeUndefined();
+    });
+  }
 
   test('gives way to the brand screen for a reader who picked another language', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('velmo.preferred_language', JSON.stringify('en')));
@@ -64,5 +87,18 @@ test.describe("a reader address's chapter drawn into the page", () => {
     await expect(page.locator('.first-screen')).toHaveCount(0);
     release();
     await expect(page.locator('.post-screen .reader__kicker')).toHaveText('Chapter 1');
+  });
+});
+
+test.describe('a first visit to the home', () => {
+  test.use({ onboardingFinished: false });
+
+  test('gets the brand screen and then the onboarding, not a drawing of the home', async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/home', { waitUntil: 'commit' });
+    await expect(page.locator('.app-loader__logo')).toBeVisible();
+    await expect(page.locator('.first-screen')).toHaveCount(0);
+    release();
+    await expect(page).toHaveURL(/\/onboarding/);
   });
 });

@@ -11,7 +11,8 @@ import { registerLimits } from './limits.js';
 import { useZodSchemas } from './schemas/zodRoutes.js';
 import { appBuildSetting, createBootHints } from './bootHints.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreen/firstScreenPage.js';
-import { READER_SCREEN, readerPage } from './firstScreen/readerPage.js';
+import { firstDrawing } from './firstScreen/firstDrawing.js';
+import { createScopeMarks } from './firstScreen/scopeMarks.js';
 import { createSqliteCatalogueStore } from './store/catalogueStore.js';
 import { profileTypeFor } from './catalogue/avatar.js';
 import type { ProfileTypes } from './catalogue/categories.js';
@@ -83,12 +84,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       },
     });
     const catalogue = createSqliteCatalogueStore(deps.db);
+    const marksFor = createScopeMarks(appDir);
     const hintsFor = createBootHints(app, {
       appDir,
       contentBase: appBuildSetting(appDir, 'VITE_API_CONTENT'),
       functionsBase: appBuildSetting(appDir, 'VITE_API_FUNCTIONS'),
       operation: 'app',
-      drawsReader: true,
+      draws: (hints) => firstDrawing(hints, marksFor) !== undefined,
       version: (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version,
       firstAvatar: () => {
         const types = catalogue.get('profile_types', 'all', '') as ProfileTypes | undefined;
@@ -98,7 +100,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const hints = await hintsFor(req.url, req.headers['accept-language']);
       let page = indexHtml().replace('</head>', () => `${hints.links}</head>`);
-      if (hints.reader) page = withFirstScreen(page, readerPage(hints.reader, hints.language), hints.language, READER_SCREEN);
+      const drawing = firstDrawing(hints, marksFor);
+      if (drawing) page = withFirstScreen(page, drawing, hints.language);
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
     };
     app.get('/', sendIndex);

@@ -18,8 +18,8 @@ type Manifest = Record<string, ManifestChunk>;
 interface FirstAnswer {
   url: string;
   picture?: string;
-  /** The answer itself, when it is a post. */
-  post?: Record<string, unknown>;
+  /** The answer itself. */
+  record?: Record<string, unknown>;
 }
 
 /** What the page's head announces, and what the server knows of the first screen it asked for. */
@@ -28,6 +28,10 @@ export interface FirstScreenHints {
   language: string;
   /** A reader address: the post's answer and the chapter asked for. */
   reader?: { post: Record<string, unknown>; page?: string };
+  /** The home: its answer, and whether a first visit opens the onboarding instead. */
+  home?: { record: Record<string, unknown>; onboarding: boolean };
+  /** The screen's stylesheets, as the page names them. */
+  styles: string[];
 }
 
 /** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
@@ -60,8 +64,8 @@ export interface BootHintSettings {
   functionsBase: string;
   operation: string;
   version: string;
-  /** The page carries a reader address's chapter as its first picture. */
-  drawsReader?: boolean;
+  /** The page draws the first screen it can (a reader's chapter, the home's daily block) for its first paint. */
+  draws?: (hints: FirstScreenHints) => boolean;
   /** The profile type the runtime configuration names for a reader nobody knows yet. */
   firstAvatar(): string | undefined;
 }
@@ -145,7 +149,7 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     const slides = (content.important ?? content.highlights) as { carrousel?: { large?: unknown }[] }[] | undefined;
     const picture = main?.premium?.cover?.large ?? (Array.isArray(slides) ? slides[0]?.carrousel?.[0]?.large : undefined);
     // The carousel's own code is not hinted: the home makes it once the page is quiet or at the first touch.
-    return { url, picture: localPicture(picture) };
+    return { url, picture: localPicture(picture), record };
   }
 
   /** The post and the first picture its view shows: the chapter's first picture in the reader, else the cover. */
@@ -158,7 +162,7 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     return {
       url,
       picture: localPicture(view === 'reader' ? inChapter?.image?.large : record?.cover?.large),
-      post: record as Record<string, unknown> | undefined,
+      record: record as Record<string, unknown> | undefined,
     };
   }
 
@@ -166,8 +170,9 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     const pathname = address.split('?')[0];
     const screen = FIRST_SCREENS.find((f) => f.address.test(pathname));
     const language = firstLanguage(acceptLanguage);
-    if (!screen) return { links: '', language };
+    if (!screen) return { links: '', language, styles: [] };
     let reader: FirstScreenHints['reader'];
+    let home: FirstScreenHints['home'];
     const modules = [...screen.modules, NAV_BAR];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
@@ -176,7 +181,11 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);
       if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.url)}">`);
       if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);
-      if (first?.post && view === 'reader') reader = { post: first.post, page };
+      if (first?.record && view === 'reader') reader = { post: first.record, page };
+      if (first?.record && screen.home) {
+        const config = await bridgeRecord(configAddress(language)).catch(() => undefined);
+        home = { record: first.record, onboarding: config?.onboarding_enabled === true };
+      }
     }
     const chunks = readManifest();
     const scripts = new Set<string>();
@@ -186,10 +195,11 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       files.scripts.forEach((f) => scripts.add(f));
       files.styles.forEach((f) => styles.add(f));
     }
+    const hints: FirstScreenHints = { links: '', language, reader, home, styles: [...styles].map((f) => `/${f}`) };
     // A screen the server draws into the page needs its styles for the first paint; otherwise they only come early.
-    const styleLink = reader && s.drawsReader ? 'rel="stylesheet"' : 'rel="preload" as="style"';
-    for (const f of styles) links.push(`<link ${styleLink} crossorigin href="/${attr(f)}">`);
+    const styleLink = s.draws?.(hints) ? 'rel="stylesheet"' : 'rel="preload" as="style"';
+    for (const f of hints.styles) links.push(`<link ${styleLink} crossorigin href="${attr(f)}">`);
     for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);
-    return { links: links.join(''), language, reader };
+    return { ...hints, links: links.join('') };
   };
 }

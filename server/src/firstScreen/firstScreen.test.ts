@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { makeTestServer, makeFakeAppBuild, type TestServer } from '../testing/harness.js';
@@ -10,6 +10,8 @@ import { FIXTURE_DIR } from '../catalogue/testing/fixtureCopy.js';
 import { isBareMarkup, pictureMarkup } from './bareMarkup.js';
 import { chapterShown, readerPicture, type PicturePost } from './readerPicture.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
+import { scopeMark } from './scopeMarks.js';
+import { homePicture, type HomeMarks } from './homePicture.js';
 
 const WORDS = { chapter: 'Chapter', share: 'Share', remember: 'Remember' };
 /** What a browser makes of markup: the elements it builds and the text it shows. */
@@ -98,7 +100,63 @@ describe("the reader's first screen", () => {
   });
 });
 
+describe("the home's first screen", () => {
+  const marks: HomeMarks = { home: 'data-v-h', top: 'data-v-t', logo: 'data-v-l', daily: 'data-v-d', button: 'data-v-b' };
+  const daily = (premium: Record<string, unknown>) => ({ type: 'daily', premium });
+
+  it('takes the mark of the one component that styles a class, and none when it is missing or shared', () => {
+    const css = '.daily[data-v-1a2b3c4d]{margin:0}.daily[data-v-1a2b3c4d] .x{}.logo[data-v-00000001]{}.logo[data-v-00000002]{}';
+    expect(scopeMark(css, 'daily')).toBe('data-v-1a2b3c4d');
+    expect(scopeMark(css, 'logo')).toBeUndefined();
+    expect(scopeMark(css, 'nav-top')).toBeUndefined();
+    expect(scopeMark('.daily-x[data-v-1a2b3c4d]{}', 'daily')).toBeUndefined();
+  });
+
+  it("draws the top bar and the daily block with the components' marks", () => {
+    const body = parse(
+      homePicture(
+        daily({ cover: { large: '/media/c.svg' }, title: 'Meditations', description: 'Notes', button: 'Read', color: '#fff' }),
+        marks,
+        'New Book!',
+      ),
+    );
+    const block = body.querySelector('section.daily')!;
+    expect(block.hasAttribute('data-v-d')).toBe(true);
+    expect(block.getAttribute('style')).toBe('color: #fff');
+    expect(block.querySelector('.cover img')?.getAttribute('src')).toBe('/media/c.svg');
+    expect(block.querySelector('.cover img')?.getAttribute('fetchpriority')).toBe('high');
+    expect(block.querySelector('h1.title')?.textContent).toBe('Meditations');
+    expect(block.querySelector('.base-button')?.textContent).toBe('Read');
+    expect(block.querySelector('.base-button')?.hasAttribute('data-v-b')).toBe(true);
+    expect(body.querySelector('header.nav-top .nav-logo')?.hasAttribute('data-v-l')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a colour that would close the rule',
+      { color: 'red;background:url(x)' },
+      (b: HTMLElement) => b.querySelector('.daily')?.hasAttribute('style'),
+      false,
+    ],
+    [
+      'a picture from elsewhere',
+      { cover: { large: 'https://elsewhere.example/c.jpg' } },
+      (b: HTMLElement) => b.querySelector('img.cover, .cover img, .bg') === null,
+      true,
+    ],
+    ['no button of its own', {}, (b: HTMLElement) => b.querySelector('.base-button')?.textContent, 'New Book!'],
+  ])('leaves out or falls back on %s', (_, premium, read, expected) => {
+    expect(read(parse(homePicture(daily(premium), marks, 'New Book!')))).toBe(expected);
+  });
+
+  it('draws nothing for a home that opens with something else', () => {
+    expect(homePicture({ type: 'important' }, marks, 'x')).toBe('');
+    expect(homePicture(undefined, marks, 'x')).toBe('');
+  });
+});
+
 describe('the page with its first screen drawn', () => {
+  const drawing = (markup: string, onboardedOnly = false) => ({ markup, screen: '.x', onboardedOnly });
   const page =
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
     '<link rel="modulepreload" crossorigin href="/assets/app-1.js"><link rel="stylesheet" crossorigin href="/assets/app-1.css">' +
@@ -107,7 +165,7 @@ describe('the page with its first screen drawn', () => {
     '<link rel="modulepreload" crossorigin href="/assets/app-1.js"></body></html>';
 
   it("holds the app's code in a template, once each, and draws the screen over the brand screen", () => {
-    const out = withFirstScreen(page, '<p>Costs $& and $`</p>', 'en', '.x');
+    const out = withFirstScreen(page, drawing('<p>Costs $& and $`</p>'), 'en');
     const doc = new JSDOM(out).window.document;
     expect(doc.head.querySelector('script, link[rel="modulepreload"]')).toBeNull();
     const held = doc.querySelector<HTMLTemplateElement>('template[data-app-code]')!;
@@ -131,18 +189,19 @@ describe('the page with its first screen drawn', () => {
   });
 
   it('leaves a page without the brand screen, or with nothing to draw, as it is', () => {
-    expect(withFirstScreen('<html><body></body></html>', '<p>x</p>', 'en', '.x')).toBe('<html><body></body></html>');
-    expect(withFirstScreen(page, '', 'en', '.x')).toBe(page);
+    expect(withFirstScreen('<html><body></body></html>', drawing('<p>x</p>'), 'en')).toBe('<html><body></body></html>');
+    expect(withFirstScreen(page, drawing(''), 'en')).toBe(page);
   });
 
   /** Runs the page's script in a page with `stored` as the reader's picked language. */
-  function runScript(stored: string | null) {
-    const dom = new JSDOM(withFirstScreen(page, '<p>x</p>', 'en', '.x'), {
+  function runScript(stored: string | null, onboarded: string | null = null, onboardedOnly = false) {
+    const dom = new JSDOM(withFirstScreen(page, drawing('<p>x</p>', onboardedOnly), 'en'), {
       runScripts: 'outside-only',
       url: 'http://127.0.0.1/',
     });
     const w = dom.window;
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
+    if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
     Object.assign(w, { requestAnimationFrame: (fn: () => void) => frames.push(fn) });
     w.eval(FIRST_SCREEN_SCRIPT);
@@ -163,8 +222,16 @@ describe('the page with its first screen drawn', () => {
     expect(appended()).toBe(1);
   });
 
-  it('drops the drawing and asks for the code at once for a reader who picked another language', () => {
-    const { doc, appended } = runScript('"es"');
+  it('keeps a home drawing for a reader past the onboarding', () => {
+    expect(runScript(null, 'true', true).doc.querySelector('.first-screen')).not.toBeNull();
+  });
+
+  it.each([
+    ['a reader who picked another language', '"es"', null, false],
+    ['a first visit, which opens the onboarding', null, null, true],
+    ['a reader still in the onboarding', null, 'false', true],
+  ])('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, onboardedOnly) => {
+    const { doc, appended } = runScript(stored, onboarded, onboardedOnly);
     expect(doc.querySelector('.first-screen')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
     expect(appended()).toBe(1);
@@ -181,12 +248,43 @@ describe('the served page', () => {
       '<!doctype html><html><head><title>Velmo</title><script type="module" crossorigin src="/assets/index-abc123.js"></script></head>' +
         '<body><div id="app"></div><div class="app-loader" aria-hidden="true"></div></body></html>',
     );
+    // The home's and the bar's styles, with the marks the build gave their components.
+    mkdirSync(path.join(appDir, '.vite'));
+    writeFileSync(
+      path.join(appDir, '.vite/manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+        'src/views/home/HomeView.vue': { file: 'assets/HomeView-1.js', css: ['assets/HomeView-1.css'] },
+        'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', css: ['assets/NavBar-1.css'] },
+      }),
+    );
+    writeFileSync(
+      path.join(appDir, 'assets/HomeView-1.css'),
+      '.home-view[data-v-0000000a]{}.daily[data-v-0000000b]{}.base-button[data-v-0000000c]{}',
+    );
+    writeFileSync(path.join(appDir, 'assets/NavBar-1.css'), '.nav-top[data-v-0000000d]{}.nav-logo[data-v-0000000e]{}');
     t = await makeTestServer({ appDir });
     importCatalogue(t.db, FIXTURE_DIR, () => {});
   });
   afterAll(async () => {
     await t.close();
     rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("draws the home's daily block with the build's marks, for a reader past the onboarding, its styles first", async () => {
+    const res = await t.app.inject({ url: '/home', headers: { 'accept-language': 'en' } });
+    const doc = new JSDOM(res.body).window.document;
+    const host = doc.querySelector('.first-screen')!;
+    expect(host.getAttribute('data-screen')).toBe('.home-view .daily');
+    expect(host.hasAttribute('data-onboarded-only')).toBe(true);
+    const drawn = host.querySelector('template')!.content;
+    expect(drawn.querySelector('section.daily')?.hasAttribute('data-v-0000000b')).toBe(true);
+    expect(drawn.querySelector('.base-button')?.textContent).toBe('Read');
+    // What the drawing needs is in the page's styles before it paints.
+    expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
+      '/assets/HomeView-1.css',
+      '/assets/NavBar-1.css',
+    ]);
   });
 
   it("draws a reader address's chapter in the reader's language, and lets its script run", async () => {
@@ -200,7 +298,7 @@ describe('the served page', () => {
     expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
   });
 
-  it.each(['/home', '/post/150/preview', '/post/99999/reader/1'])('draws nothing at %s', async (url) => {
+  it.each(['/post/150/preview', '/post/99999/reader/1'])('draws nothing at %s', async (url) => {
     const html = (await t.app.inject({ url })).body;
     expect(html).not.toContain('first-screen');
     expect(new JSDOM(html).window.document.head.querySelector('script[type="module"]')).not.toBeNull();

@@ -25,7 +25,8 @@ export interface ReaderWords {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 // Pictures of the catalogue's own files only; anything else is left out of the page.
-const localPicture = (v: unknown) => (typeof v === 'string' && /^\/[\w\-./]+$/.test(v) && !v.includes('..') ? v : undefined);
+export const localPicture = (v: unknown) =>
+  typeof v === 'string' && /^\/[\w\-./]+$/.test(v) && !v.includes('..') ? v : undefined;
 const size = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 100_000 ? v : undefined);
 
 /** The chapter a reader address opens: its number as the screen reads it, past the end the last one. */
