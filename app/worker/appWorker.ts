@@ -5,6 +5,7 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { OFFLINE_CACHES as CACHES } from '../src/config/offlineCaches';
+import { withoutFirstScreen } from '../src/config/firstScreenMarks';
 import { handlePushNotices } from './pushNotices';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -30,7 +31,23 @@ if (__VELMO_OFFLINE__) {
 
   // Every address of the app is the same page; the server's answer carries the start-up settings, so the
   // page is kept as served (one copy) rather than taken from the build.
-  const page = new NetworkFirst({ cacheName: CACHES.shell, plugins: [{ cacheKeyWillBeUsed: async () => '/' }] });
+  // The copy is kept without the first screen the server may have drawn into it for the address it answered.
+  const page = new NetworkFirst({
+    cacheName: CACHES.shell,
+    plugins: [
+      { cacheKeyWillBeUsed: async () => '/' },
+      {
+        cacheWillUpdate: async ({ response }) =>
+          response.ok
+            ? new Response(withoutFirstScreen(await response.clone().text()), {
+                status: response.status,
+                statusText: response.statusText,
+                headers: response.headers,
+              })
+            : null,
+      },
+    ],
+  });
   registerRoute(new NavigationRoute(page, { denylist: [API] }));
   // The page the worker was installed from was loaded before it: keep a copy at once, so a reader who goes
   // offline before the next visit still gets the app.

@@ -11,6 +11,7 @@ import { isBareMarkup, pictureMarkup } from './bareMarkup.js';
 import { chapterShown, readerPicture, type PicturePost } from './readerPicture.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
 import { scopeMark } from './scopeMarks.js';
+import { withoutFirstScreen } from '../../../app/src/config/firstScreenMarks.js';
 import { homePicture, type HomeMarks } from './homePicture.js';
 
 const WORDS = { chapter: 'Chapter', share: 'Share', remember: 'Remember' };
@@ -186,6 +187,11 @@ describe('the page with its first screen drawn', () => {
     ]);
     expect(loader.querySelector('.app-loader__logo')).not.toBeNull();
     expect(doc.body.lastElementChild?.textContent).toBe(FIRST_SCREEN_SCRIPT);
+    // A copy kept for later (offline) drops the drawing and still starts the app.
+    const kept = new JSDOM(withoutFirstScreen(out)).window.document;
+    expect(kept.querySelector('.first-screen')).toBeNull();
+    expect(kept.querySelector('.app-loader__logo')).not.toBeNull();
+    expect(kept.querySelector('template[data-app-code]')).not.toBeNull();
   });
 
   it('leaves a page without the brand screen, or with nothing to draw, as it is', () => {

@@ -1,5 +1,6 @@
 import { escapeHtml } from './bareMarkup.js';
 import type { FirstDrawing } from './firstDrawing.js';
+import { FIRST_SCREEN_CLOSE, FIRST_SCREEN_OPEN } from '../../../app/src/config/firstScreenMarks.js';
 
 const LOADER_OPEN = '<div class="app-loader" aria-hidden="true">';
 const APP_CODE = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
@@ -35,7 +36,9 @@ export function withFirstScreen(page: string, drawing: FirstDrawing, language: s
   });
   const drawn =
     `<div class="app-loader app-loader--drawn" aria-hidden="true">` +
-    `<div class="first-screen" data-language="${escapeHtml(language)}" data-screen="${escapeHtml(screen)}"${drawing.onboardedOnly ? ' data-onboarded-only' : ''}><template shadowrootmode="closed">${styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')}<div class="first-screen__column">${markup}</div></template></div>`;
+    FIRST_SCREEN_OPEN +
+    `<div class="first-screen" data-language="${escapeHtml(language)}" data-screen="${escapeHtml(screen)}"${drawing.onboardedOnly ? ' data-onboarded-only' : ''}><template shadowrootmode="closed">${styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')}<div class="first-screen__column">${markup}</div></template></div>` +
+    FIRST_SCREEN_CLOSE;
   return held
     .replace(LOADER_OPEN, () => drawn)
     .replace(
