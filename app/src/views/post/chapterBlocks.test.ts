@@ -4,7 +4,8 @@ import { firstScreenBlocks, useChapterBlocks, useWindowSize } from './chapterBlo
 import type { PostBlock } from './postRecords';
 
 const phone = { width: 390, height: 844 };
-// 350px of column at 7px a letter: 50 letters a line, 30px a line and 18px under each paragraph.
+// 120px above the blocks; 350px of column at 7px a letter: 50 letters a line, 30px a line and 18px under
+// each paragraph.
 const text = (lines: number, markup = ''): PostBlock => ({ type: 'text', text: markup + 'x'.repeat(lines * 50) });
 const picture = (width?: number, height?: number): PostBlock => ({ type: 'image', image: { large: 'p.jpg' }, width, height });
 const velmo = (letters: number): PostBlock => ({ type: 'data', data: 'y'.repeat(letters) });
@@ -13,13 +14,13 @@ describe('firstScreenBlocks', () => {
   it.each([
     ['nothing', [], phone, 0],
     ['a chapter shorter than the screen', [text(3), text(3)], phone, 2],
-    // 10 lines make 318px: the third paragraph crosses the fold and is counted.
+    // 10 lines make 318px: the third paragraph crosses the fold at 1074px and is counted.
     ['paragraphs past the fold', [text(10), text(10), text(10), text(10)], phone, 3],
     ['markup is not counted as text', [text(10, '<b></b>'.repeat(120)), text(10), text(10), text(10)], phone, 3],
-    // 350×700 at the column's width.
-    ['a tall picture', [picture(350, 700), text(10), text(10)], phone, 2],
+    // At the column's width 350×350, and 30px around it.
+    ['a picture', [picture(700, 700), text(10), text(10), text(10)], phone, 3],
     ['a picture without its size takes no room', [picture(), text(10), text(10), text(10), text(10)], phone, 4],
-    // 310px inside the velmo's box: 44 letters a line, 28px a line and 90px of frame: 20 lines make 650px.
+    // 310px inside the velmo's box: 44 letters a line, 28px a line and 120px of frame: 20 lines make 680px.
     ['a velmo', [velmo(44 * 20), text(10)], phone, 2],
     ['a short velmo', [velmo(44), text(10), text(10)], phone, 3],
     ['a wide window keeps the column', [text(10), text(10), text(10), text(10)], { width: 1400, height: 844 }, 4],

@@ -8,14 +8,17 @@ export interface ScreenSize {
 }
 
 // The reader's column is at most 40rem with 20px either side. The guesses below err low (narrow letters,
-// no title, no header), so the blocks counted reach past the fold rather than fall short of it.
+// the least the header, the chapter's kicker and a one-line title take), so the blocks counted reach past
+// the fold rather than fall short of it.
 const COLUMN_MAX_PX = 640;
 const SIDE_PX = 20;
+const HEAD_PX = 120;
 const LETTER_PX = 7;
 const TEXT_LINE_PX = 30;
 const TEXT_GAP_PX = 18;
+const FIGURE_GAP_PX = 30;
 const VELMO_LINE_PX = 28;
-const VELMO_FRAME_PX = 90;
+const VELMO_FRAME_PX = 120;
 
 const letters = (html: string | undefined) => (html ?? '').replace(/<[^>]*>/g, '').length;
 
@@ -26,7 +29,7 @@ function lowHeight(block: PostBlock, column: number): number {
     const inside = Math.max(1, Math.floor((column - 2 * SIDE_PX) / LETTER_PX));
     return Math.ceil(letters(block.data) / inside) * VELMO_LINE_PX + VELMO_FRAME_PX;
   }
-  if (block.type === 'image' && block.width && block.height) return (column * block.height) / block.width;
+  if (block.type === 'image' && block.width && block.height) return (column * block.height) / block.width + FIGURE_GAP_PX;
   // A picture of unknown size may take no room before it loads.
   return 0;
 }
@@ -38,7 +41,7 @@ function lowHeight(block: PostBlock, column: number): number {
  */
 export function firstScreenBlocks(blocks: readonly PostBlock[], screen: ScreenSize): number {
   const column = Math.min(screen.width, COLUMN_MAX_PX) - 2 * SIDE_PX;
-  let filled = 0;
+  let filled = HEAD_PX;
   for (let i = 0; i < blocks.length; i++) {
     filled += lowHeight(blocks[i]!, column);
     if (filled >= screen.height) return i + 1;
