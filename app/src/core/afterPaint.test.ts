@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { FRAME_WAIT_MS, afterNextPaint } from './afterPaint';
+import { FRAME_WAIT_MS, afterNextPaint, inNextFrame } from './afterPaint';
 
 afterEach(() => vi.useRealTimers());
 
@@ -89,6 +89,27 @@ describe('afterNextPaint', () => {
     const { win } = screen('hidden');
     const fn = vi.fn();
     afterNextPaint(fn, win);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('inNextFrame', () => {
+  it.each([
+    ['in the next frame, before it is drawn', 'visible', true],
+    ['after the longest wait when no frame comes', 'visible', false],
+    ['at once on a hidden page', 'hidden', false],
+  ] as const)('runs %s, once only', async (_case, visibility, frameComes) => {
+    const { win, draw } = screen(visibility);
+    const fn = vi.fn();
+    inNextFrame(fn, win);
+    if (visibility === 'hidden') expect(fn).toHaveBeenCalledTimes(1);
+    else expect(fn).not.toHaveBeenCalled();
+    if (frameComes) {
+      draw();
+      expect(fn).toHaveBeenCalledTimes(1);
+    }
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+    draw();
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });

@@ -79,3 +79,23 @@ function pump(line: { pieces: Piece[]; running: boolean }, win: PaintWindow): vo
   };
   step();
 }
+
+/**
+ * Runs `fn` in the next animation frame, before it is drawn, so what it changes is in that frame while the
+ * task that asked stays short. A hidden page draws nothing: there it runs at once; a frame that does not
+ * come within `FRAME_WAIT_MS` is not waited for.
+ */
+export function inNextFrame(fn: () => void, win: PaintWindow = window): void {
+  if (win.document.visibilityState === 'hidden') {
+    fn();
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  win.requestAnimationFrame(once);
+  win.setTimeout(once, FRAME_WAIT_MS);
+}

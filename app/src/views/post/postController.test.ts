@@ -228,18 +228,23 @@ describe('toggle_view', () => {
     expect(deps.rewrite).toHaveBeenLastCalledWith(args[0], page);
   });
 
+  // A chapter is scrolled to its top before it is built, so its first frame shows its start; a view alone
+  // is scrolled on the next turn.
   it.each([
-    ['a page change', ['reader', 3], 1],
-    ['a view change', ['player', false], 1],
-    ['both at once', ['preview', 1], 1],
-    ['the same view and page', ['reader', 2], 1],
-    ['the same view and no page', ['reader', false], 0],
-    ['a page beyond the chapters', ['reader', 9], 0],
-  ] as const)('%s: %j scrolls back to the top as many times as asked, on the next turn', async (_case, args, times) => {
+    ['a page change', ['reader', 3], 1, 1],
+    ['a view change', ['player', false], 0, 1],
+    ['both at once', ['preview', 1], 1, 1],
+    ['the same view and page', ['reader', 2], 1, 1],
+    ['the same view and no page', ['reader', false], 0, 0],
+    ['a page beyond the chapters', ['reader', 9], 0, 0],
+  ] as const)('%s: %j scrolls back to the top %d time(s) at once, %d in all', async (_case, args, atOnce, times) => {
     const { ctl, deps } = await opened();
+    const from = ctl.state.page;
+    const pagesScrolled: number[] = [];
     vi.mocked(deps.scrollToTop).mockClear();
+    vi.mocked(deps.scrollToTop).mockImplementation(() => void pagesScrolled.push(ctl.state.page));
     ctl.toggle_view(...(args as unknown as Parameters<typeof ctl.toggle_view>));
-    expect(deps.scrollToTop).not.toHaveBeenCalled();
+    expect(pagesScrolled).toEqual(Array(atOnce).fill(from));
     await vi.runAllTimersAsync();
     expect(deps.scrollToTop).toHaveBeenCalledTimes(times);
   });

@@ -183,9 +183,10 @@ export function createPostController(deps: PostDeps) {
       const viewChanged = Boolean(view) && view !== state.view;
       state.view = view || state.view || 'preview';
       if (page && page >= 1 && page <= chapterCount()) {
+        // At once, before the new chapter is built: its first frame shows its top, not the old place.
+        deps.scrollToTop();
         state.page = page;
         player.show(page);
-        later(() => deps.scrollToTop());
       } else if (viewChanged) {
         // Another view starts at its top, not where the reader left the previous one.
         later(() => deps.scrollToTop());
