@@ -3,7 +3,6 @@ import { createAppService, type Startable } from './appService';
 import { startupFlag } from './startupFlag';
 import { storageService } from '@/core/storageService';
 import { deviceAppService } from '@/services/deviceAppService';
-import { customUrlService } from '@/services/customUrlService';
 import { appState } from '@/core/appState';
 import { eventBus } from '@/core/eventBus';
 import { runAppController } from './appController';
@@ -34,7 +33,7 @@ export const appService = createAppService({
   contentService,
   storageService,
   notificationsService: fetchedAtStart(loadNotificationsService),
-  customUrlService,
+  customUrlService: fetchedAtStart(() => import('@/services/customUrlService').then((m) => m.customUrlService)),
   profileService: fetchedAtStart(() => import('@/services/profileService').then((m) => m.profileService)),
   libraryService,
   deviceAppService,
