@@ -5,7 +5,8 @@ import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpService } from '@/core/httpService';
 import { authService, type AuthService } from './authService';
-import { socialService, type SocialService } from './socialService';
+import type { SocialService } from './socialService';
+import { userInteractions } from './userInteractions';
 import { exposeForLocalTests } from './debugHandle';
 import { pendingWrites, type PendingWrite, type PendingWrites } from './pendingWrites';
 
@@ -287,7 +288,8 @@ export const libraryService: LibraryService = createLibraryService({
   bus: eventBus,
   http: httpService,
   auth: authService,
-  social: socialService,
+  // The lists alone, without the post records: those follow a merge themselves once their code has come.
+  social: { ...userInteractions, account_merged: () => undefined },
   writes: pendingWrites,
 });
 
