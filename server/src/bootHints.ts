@@ -27,6 +27,8 @@ const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = 
   { address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/, modules: ['src/views/post/PostView.vue'] },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
+/** A language's texts as the build names their module: a chunk of its own for a language not in the entry. */
+const catalogueModule = (language: string) => `src/config/i18n/${language}.ts`;
 
 /** A VITE_… setting as the app's build took it: its environment at build time, else the local default. */
 export function appBuildSetting(appDir: string, key: string): string {
@@ -150,10 +152,10 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     const pathname = address.split('?')[0];
     const screen = FIRST_SCREENS.find((f) => f.address.test(pathname));
     if (!screen) return '';
-    const modules = [...screen.modules, NAV_BAR];
+    const language = firstLanguage(acceptLanguage);
+    const modules = [...screen.modules, NAV_BAR, catalogueModule(language)];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
-      const language = firstLanguage(acceptLanguage);
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
       const [, id, view, page] = screen.address.exec(pathname) ?? [];
       const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);

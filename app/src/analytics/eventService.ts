@@ -2,6 +2,7 @@ import { configService } from '@/core/configService';
 import { eventBus } from '@/core/eventBus';
 import { appRouter } from '@/core/screenRouter';
 import { screenEntry } from '@/core/screenEntry';
+import { whenLatePartsWanted } from '@/core/lateParts';
 import { storageService } from '@/core/storageService';
 import { isIos, nativeBridge } from '@/platform/native';
 import { createEventService } from './eventHub';
@@ -22,7 +23,8 @@ export const eventService = createEventService({
     const referrer = storageService.get<unknown>('session_referrer');
     return typeof referrer === 'string' ? referrer : null;
   },
-  adapters: () => import('./trackerAdapters').then((m) => m.adapters),
+  // The trackers' code and scripts come once the first screen is up; events wait for them, in order.
+  adapters: () => whenLatePartsWanted().then(() => import('./trackerAdapters').then((m) => m.adapters)),
   tracking: {
     applies: () => isIos(nativeBridge) && nativeBridge.tracking !== undefined,
     status: async () => (await nativeBridge.tracking?.getStatus())?.name ?? 'unavailable',
