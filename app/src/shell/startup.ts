@@ -11,6 +11,8 @@ import { configService } from '@/core/configService';
 import { contentService } from '@/services/contentService';
 import { authService } from '@/services/authService';
 import { libraryService } from '@/services/libraryService';
+import { profileService } from '@/services/profileService';
+import { customUrlService } from '@/services/customUrlService';
 import { loadNotificationsService } from '@/services/notificationsLoader';
 import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
@@ -28,7 +30,7 @@ import './navigationWiring';
  * A service started in its turn whose code is fetched once the first screen is up (`core/lateParts.ts`), as
  * no first screen draws with it and its fetch would otherwise compete with that screen's.
  */
-const fetchedAtStart = (load: () => Promise<Startable>): Startable => ({
+const fetchedAfterFirstScreen = (load: () => Promise<Startable>): Startable => ({
   init: () =>
     whenLatePartsWanted()
       .then(load)
@@ -40,12 +42,12 @@ export const appService = createAppService({
   remoteConfigService,
   contentService,
   storageService,
-  notificationsService: fetchedAtStart(loadNotificationsService),
-  customUrlService: fetchedAtStart(() => import('@/services/customUrlService').then((m) => m.customUrlService)),
-  profileService: fetchedAtStart(() => import('@/services/profileService').then((m) => m.profileService)),
+  notificationsService: fetchedAfterFirstScreen(loadNotificationsService),
+  customUrlService,
+  profileService,
   libraryService,
   deviceAppService,
-  onesignalService: fetchedAtStart(() => import('@/services/onesignalService').then((m) => m.onesignalService)),
+  onesignalService: fetchedAfterFirstScreen(() => import('@/services/onesignalService').then((m) => m.onesignalService)),
   bridge: nativeBridge,
   flag: startupFlag,
 });
