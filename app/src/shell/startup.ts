@@ -18,7 +18,7 @@ import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
 import { setUpFirebaseWebClient } from '@/services/firebaseWeb';
-import { wantLateParts, whenLatePartsWanted } from '@/core/lateParts';
+import { wantLateParts } from '@/core/lateParts';
 import { afterNextPaint } from '@/core/afterPaint';
 import { whenIdle } from '@/core/whenIdle';
 import { SCREEN_STATES } from './screenStates';
@@ -26,28 +26,20 @@ import { translateService } from '@/config/translateService';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
 
-/**
- * A service started in its turn whose code is fetched once the first screen is up (`core/lateParts.ts`), as
- * no first screen draws with it and its fetch would otherwise compete with that screen's.
- */
-const fetchedAfterFirstScreen = (load: () => Promise<Startable>): Startable => ({
-  init: () =>
-    whenLatePartsWanted()
-      .then(load)
-      .then((s) => s.init()),
-});
+/** A service started in its turn whose code is fetched only then, as no first screen draws with it. */
+const fetchedAtStart = (load: () => Promise<Startable>): Startable => ({ init: () => load().then((s) => s.init()) });
 
 export const appService = createAppService({
   authService,
   remoteConfigService,
   contentService,
   storageService,
-  notificationsService: fetchedAfterFirstScreen(loadNotificationsService),
+  notificationsService: fetchedAtStart(loadNotificationsService),
   customUrlService,
   profileService,
   libraryService,
   deviceAppService,
-  onesignalService: fetchedAfterFirstScreen(() => import('@/services/onesignalService').then((m) => m.onesignalService)),
+  onesignalService: fetchedAtStart(() => import('@/services/onesignalService').then((m) => m.onesignalService)),
   bridge: nativeBridge,
   flag: startupFlag,
 });
