@@ -5,8 +5,7 @@ import { configService, type SignedInUser } from '@/core/configService';
 import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpService } from '@/core/httpService';
 import { authService, type AuthService } from './authService';
-import type { SocialService } from './socialService';
-import { userInteractions } from './userInteractions';
+import { socialService, type SocialService } from './socialService';
 import { exposeForLocalTests } from './debugHandle';
 import { pendingWrites, type PendingWrite, type PendingWrites } from './pendingWrites';
 
@@ -288,8 +287,7 @@ export const libraryService: LibraryService = createLibraryService({
   bus: eventBus,
   http: httpService,
   auth: authService,
-  // The lists alone, without the post records: those follow a merge themselves once their code has come.
-  social: { ...userInteractions, account_merged: () => undefined },
+  social: socialService,
   writes: pendingWrites,
 });
 

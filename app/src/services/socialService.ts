@@ -5,14 +5,13 @@ import { eventBus, type EventBus } from '@/core/eventBus';
 import { httpService, type HttpService } from '@/core/httpService';
 import { firebaseWeb } from './firebaseWeb';
 import type { FirebaseWebClient } from '@/platform/firebase/types';
+import { statusText } from './statusText';
 import { pendingWrites, type PendingWrites } from './pendingWrites';
 import { exposeForLocalTests } from './debugHandle';
 import { askPrompt } from '@/core/prompts';
-import { authService } from './authService';
-import { createUserInteractions } from './userInteractions';
 
 export const NOT_LOGGED_IN = 'Not logged in...';
-export { NO_USER_YET } from './userInteractions';
+export const NO_USER_YET = 'No user_authentication detected yet';
 
 /** The record kept at `posts/<post id>` in the realtime database. */
 export interface PostSocialRecord {
@@ -56,17 +55,19 @@ function keepToggledOver(made: PostSocialRecord, stored: PostSocialRecord): void
 }
 
 export function createSocialService(deps: SocialDeps) {
-  const { config, bus, database } = deps;
+  const { config, bus, http, database } = deps;
   const log = deps.log ?? console;
+  const base = () => config.api.firebase_functions ?? '';
   const uidOf = () => (config.user_authentication ? config.user_authentication.uid : undefined);
 
+  const interactionPath = (uid: string, kind: string) =>
+    `${base()}users_v2/${encodeURIComponent(uid)}/interaction/${encodeURIComponent(kind)}`;
   // One read per post for the run, also when several blocks ask at once.
   const reading = new Map<string, Promise<PostSocialRecord>>();
   // One listen per post however many blocks show it.
   const following = new Map<string, { blocks: number; stop: () => void }>();
 
   const service = {
-    ...createUserInteractions(deps),
     posts_social_info: reactive({}) as Record<string, PostSocialRecord>,
 
     init(): Promise<void> {
@@ -152,6 +153,20 @@ export function createSocialService(deps: SocialDeps) {
       return outcome.committed ? outcome.value === true : first === true;
     },
 
+    /** Sends the write without waiting; the promise settles once the server has answered it. */
+    save_user_post_interaction(kind: string, record: unknown): Promise<unknown> | undefined {
+      const uid = uidOf();
+      if (!uid) return undefined;
+      const id = (record as { id?: unknown } | null)?.id;
+      return deps.writes.add({ uid, list: kind, item: String(id), method: 'POST', body: record });
+    },
+
+    delete_user_post_interaction(kind: string, id: string): Promise<unknown> | undefined {
+      const uid = uidOf();
+      if (!uid) return undefined;
+      return deps.writes.add({ uid, list: kind, item: id, method: 'DELETE' });
+    },
+
     /** The server moved `from`'s flags to `into`: so do the post records read in this run. */
     account_merged(from: string, into: string): void {
       for (const [postId, record] of Object.entries(service.posts_social_info)) {
@@ -162,6 +177,14 @@ export function createSocialService(deps: SocialDeps) {
         delete record.users[from];
         bus.emit(`posts_social_info_${postId}`);
       }
+    },
+
+    async get_user_post_interactions<T = unknown>(kind: string): Promise<T[]> {
+      const uid = uidOf();
+      if (!config.user_authentication || !uid) throw NO_USER_YET;
+      const answer = await http.get<T[]>(interactionPath(uid, kind));
+      if (answer.status !== 200) throw statusText(answer.status);
+      return Array.isArray(answer.data) ? answer.data : [];
     },
   };
   return service;
@@ -178,5 +201,3 @@ export const socialService: SocialService = createSocialService({
 });
 
 exposeForLocalTests('socialService', socialService);
-// Post records read in this run follow a merge of accounts (the library, loaded first, moves its own).
-authService.on_account_merged((from, into) => socialService.account_merged(from, into));
