@@ -13,7 +13,7 @@ import { authService } from '@/services/authService';
 import { libraryService } from '@/services/libraryService';
 import { profileService } from '@/services/profileService';
 import { customUrlService } from '@/services/customUrlService';
-import { loadNotificationsService } from '@/services/notificationsLoader';
+import { notificationsService } from '@/services/notificationsService';
 import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
@@ -34,7 +34,7 @@ export const appService = createAppService({
   remoteConfigService,
   contentService,
   storageService,
-  notificationsService: fetchedAtStart(loadNotificationsService),
+  notificationsService,
   customUrlService,
   profileService,
   libraryService,

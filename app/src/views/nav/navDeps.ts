@@ -5,7 +5,7 @@ import { eventBus } from '@/core/eventBus';
 import { contentService } from '@/services/contentService';
 import { libraryService } from '@/services/libraryService';
 import { authService } from '@/services/authService';
-import { unreadCount } from '@/services/notificationsLoader';
+import { notificationsService } from '@/services/notificationsService';
 import type { NavigationDeps } from './navigationController';
 
 export const SEARCH_INPUT_ID = 'nav-search-input';
@@ -38,6 +38,6 @@ export function navDeps(): NavigationDeps {
       choose: (code) => configService.set_language(code, 'preferred'),
     },
     confirm: (text) => window.confirm(text),
-    unread: unreadCount,
+    unread: () => notificationsService.badge_count,
   };
 }
