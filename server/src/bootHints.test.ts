@@ -19,6 +19,8 @@ const manifest = {
   'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', imports: ['index.html'], css: ['assets/NavBar-1.css'] },
   '_Shared-1.js': { file: 'assets/Shared-1.js', imports: ['index.html'], css: ['assets/Shared-1.css'] },
   'src/components/highlights/swiperKit.ts': { file: 'assets/swiperKit-1.js' },
+  // The default language's texts are in the entry; the other's come apart.
+  'src/config/i18n/en.ts': { file: 'assets/en-1.js' },
 };
 
 const hrefs = (html: string, rel: string) =>
@@ -42,7 +44,13 @@ describe('preload hints in the page', () => {
   it('announces the home: its chunks once each, never the entry, the configuration, the home answer and its first picture', async () => {
     const res = await t.app.inject({ url: '/home', headers: { 'accept-language': 'en-GB,en;q=0.9' } });
     const html = res.body;
-    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/HomeView-1.js', '/assets/Shared-1.js', '/assets/NavBar-1.js']);
+    // An English reader's texts come beside the screen's code instead of after the start-up chunk.
+    expect(hrefs(html, 'modulepreload')).toEqual([
+      '/assets/HomeView-1.js',
+      '/assets/Shared-1.js',
+      '/assets/NavBar-1.js',
+      '/assets/en-1.js',
+    ]);
     expect(hrefs(html, 'preload')).toEqual([
       '/fn/get_config?operation=app&language=en',
       expect.stringMatching(/^\/cms_bridge\?action=get_home&&operation=app&language=en&version=[\d.]+&profile_type=\w+$/),

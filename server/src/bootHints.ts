@@ -41,6 +41,8 @@ const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = 
   { address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/, modules: ['src/views/post/PostView.vue'] },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
+/** A language's texts as the build names their module: a chunk of its own for a language not in the entry. */
+const catalogueModule = (language: string) => `src/config/i18n/${language}.ts`;
 
 /** A VITE_… setting as the app's build took it: its environment at build time, else the local default. */
 export function appBuildSetting(appDir: string, key: string): string {
@@ -173,7 +175,7 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     if (!screen) return { links: '', language, styles: [] };
     let reader: FirstScreenHints['reader'];
     let home: FirstScreenHints['home'];
-    const modules = [...screen.modules, NAV_BAR];
+    const modules = [...screen.modules, NAV_BAR, catalogueModule(language)];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);

@@ -240,6 +240,32 @@ describe('delivery to the trackers', () => {
     expect(s.a.inits).toEqual([{ service: 'a' }]);
   });
 
+  it('with adapters still to be fetched, holds the events until they arrive and then starts and feeds them', async () => {
+    let arrive!: () => void;
+    const s = setup();
+    const fetched = { a: s.a, b: s.b };
+    const s2 = setup({ adapters: () => new Promise((resolve) => (arrive = () => resolve(fetched))) });
+    const started = s2.hub.init();
+    s2.bus.emit('trigger_event', { name: 'app_init' });
+    await vi.runAllTimersAsync();
+    expect(s.delivered).toEqual([]);
+    arrive();
+    await started;
+    s2.bus.emit('trigger_event', { name: 'app_init_success' });
+    await vi.runAllTimersAsync();
+    expect(s.names()).toEqual(['app_init', 'app_init_success']);
+    expect(s.a.inits).toEqual([{ service: 'a' }]);
+  });
+
+  it('when the adapters cannot be fetched, logs it once and lets the events pass to no tracker', async () => {
+    const s = setup({ adapters: () => Promise.reject(new Error('offline')) });
+    await s.hub.init();
+    s.bus.emit('trigger_event', { name: 'sign_out' });
+    await vi.runAllTimersAsync();
+    expect(s.delivered).toEqual([]);
+    expect(s.log.error).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['rejects', () => Promise.reject(new Error('no script'))],
     [

@@ -29,7 +29,8 @@ export interface EventHubDeps {
   onScreenChanged(listener: (to: ScreenRef, from: ScreenRef | null) => void): () => void;
   currentScreen(): ScreenRef | null;
   sessionReferrer(): string | null;
-  adapters: Record<string, TrackerAdapter>;
+  /** The trackers' adapters by service name, or the fetch of them: events wait for it as for the start. */
+  adapters: Record<string, TrackerAdapter> | (() => Promise<Record<string, TrackerAdapter>>);
   tracking?: TrackingPermission;
   /** Sees every event handed to the trackers (the development recorder). */
   tap?: (name: string, params: EventParams) => void;
@@ -58,6 +59,7 @@ export function createEventService(deps: EventHubDeps) {
   // By content, so a runtime configuration that repeats a build record does not start its tracker twice.
   const startedTrackers = new Set<string>();
   const keyOf = (tracker: TrackerRecord) => JSON.stringify(tracker);
+  let adapters: Record<string, TrackerAdapter> = typeof deps.adapters === 'function' ? {} : deps.adapters;
 
   function trackers(): TrackerRecord[] {
     const list = deps.config.trackers;
@@ -68,7 +70,7 @@ export function createEventService(deps: EventHubDeps) {
   function startTracker(tracker: TrackerRecord): void {
     if (startedTrackers.has(keyOf(tracker))) return;
     startedTrackers.add(keyOf(tracker));
-    const adapter = deps.adapters[tracker.service];
+    const adapter = adapters[tracker.service];
     if (!adapter) return;
     // A tracker that cannot start is skipped here only: it still gets its events.
     try {
@@ -85,7 +87,7 @@ export function createEventService(deps: EventHubDeps) {
     for (const tracker of list) {
       // A list the runtime configuration brought after start-up is started before its first event.
       if (!startedTrackers.has(keyOf(tracker))) startTracker(tracker);
-      const adapter = deps.adapters[tracker.service];
+      const adapter = adapters[tracker.service];
       if (!adapter) continue;
       try {
         adapter.pushEvent(tracker, name, params);
@@ -116,6 +118,14 @@ export function createEventService(deps: EventHubDeps) {
 
   function init(): Promise<void> {
     initRun ??= (async () => {
+      if (typeof deps.adapters === 'function') {
+        try {
+          adapters = await deps.adapters();
+        } catch (e) {
+          // Without them the events still come through, to no tracker.
+          log.error(TRACKER_ERROR, e);
+        }
+      }
       const list = trackers();
       if (list.length > 0) {
         await askTrackingPermission();

@@ -61,6 +61,64 @@ describe('translateService', () => {
     expect(builtEarlier).toBe('My Velmos');
   });
 
+  describe('a catalogue fetched on first use', () => {
+    /** Spanish comes with the app; English arrives when `arrive` is called (or fails with `fail`). */
+    function lazyEnglish() {
+      const books: Record<string, Record<string, Record<string, string>>> = { en: {}, es: catalogues.es };
+      let arrive!: () => void;
+      let fail!: (e: Error) => void;
+      const fetches: string[] = [];
+      const load = (code: string) => {
+        if (code !== 'en' || books.en.library) return undefined;
+        fetches.push(code);
+        return new Promise<void>((resolve, reject) => {
+          arrive = () => {
+            books.en = catalogues.en;
+            resolve();
+          };
+          fail = reject;
+        });
+      };
+      const t = createTranslateService({ catalogues: books, load, document });
+      t.use('es');
+      return { t, fetches, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+    }
+
+    it('keeps the language shown until the texts arrive, then switches', async () => {
+      const { t, arrive } = lazyEnglish();
+      t.use('en');
+      expect([t.current(), t.t('library.title'), document.documentElement.lang]).toEqual(['es', 'Mis Velmos', 'es']);
+      arrive();
+      await t.settled();
+      expect([t.current(), t.t('library.title'), document.documentElement.lang]).toEqual(['en', 'My Velmos', 'en']);
+    });
+
+    it('a language asked for while the fetch runs wins over the one fetched', async () => {
+      const { t, arrive } = lazyEnglish();
+      t.use('en');
+      t.use('es');
+      arrive();
+      await t.settled();
+      expect(t.current()).toBe('es');
+    });
+
+    it('a failed fetch leaves the language shown and is tried again on the next ask', async () => {
+      const { t, fetches, fail, arrive } = lazyEnglish();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.use('en');
+      fail(new Error('offline'));
+      await t.settled();
+      expect(t.current()).toBe('es');
+      expect(error).toHaveBeenCalled();
+      error.mockRestore();
+      t.use('en');
+      arrive();
+      await t.settled();
+      expect(t.current()).toBe('en');
+      expect(fetches).toEqual(['en', 'en']);
+    });
+  });
+
   it('fills live slots with escaped values and leaves unnamed slots for the view', () => {
     const t = make();
     t.use('es');

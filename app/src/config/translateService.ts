@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { languages } from './languages';
+import { languages, loadCatalogue } from './languages';
 import type { Catalogue } from './i18n/types';
 
 export type Slots = Record<string, string | number>;
@@ -7,6 +7,8 @@ export type Slots = Record<string, string | number>;
 export interface TranslateDeps {
   /** Catalogues in catalogue order; the first is used until a language is applied. */
   catalogues: Record<string, Catalogue>;
+  /** Fetches a catalogue that does not come with the app; undefined when the language's texts are there. */
+  load?: (code: string) => Promise<void> | undefined;
   /** The page whose `<html lang>` follows the language; absent outside a browser. */
   document?: Document;
 }
@@ -58,13 +60,39 @@ export function createTranslateService(deps: TranslateDeps) {
     return lookup(`${key}_${rules.select(count)}`, language);
   }
 
+  function show(code: string): void {
+    state.language = code;
+    applyLang();
+  }
+
+  let wanted = state.language;
+  let settled: Promise<void> = Promise.resolve();
+
   return {
     state,
-    /** Switches the catalogue used for every text from now on; a code without a catalogue changes nothing. */
+    /**
+     * Switches the catalogue used for every text from now on; a code without a catalogue changes nothing.
+     * Texts still to be fetched are waited for in the language shown until then: never a screen of keys.
+     */
     use(code: string): void {
       if (!Object.prototype.hasOwnProperty.call(deps.catalogues, code)) return;
-      state.language = code;
-      applyLang();
+      wanted = code;
+      const loading = deps.load?.(code);
+      if (!loading) {
+        show(code);
+        settled = Promise.resolve();
+        return;
+      }
+      settled = loading.then(
+        () => {
+          if (wanted === code) show(code);
+        },
+        (e: unknown) => console.error(`the ${code} texts did not arrive`, e),
+      );
+    },
+    /** Resolves once the language last asked for shows, or its texts could not be fetched; never fails. */
+    settled(): Promise<void> {
+      return settled;
     },
     /** The language whose texts are shown now. */
     current(): string {
@@ -90,6 +118,7 @@ export type TranslateService = ReturnType<typeof createTranslateService>;
 
 export const translateService: TranslateService = createTranslateService({
   catalogues: languages,
+  load: loadCatalogue,
   document: typeof document !== 'undefined' ? document : undefined,
 });
 

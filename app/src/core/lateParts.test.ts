@@ -1,10 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { latePartsWanted } from './lateParts';
+import { latePartsWanted, whenLatePartsWanted } from './lateParts';
 import { lateBus } from './heldEvents';
 import { eventBus } from './eventBus';
 import { whenIdle } from './whenIdle';
 
 describe('late parts', () => {
+  it('hold code that waits for them until they are wanted, and let it through at once afterwards', async () => {
+    latePartsWanted.value = false;
+    const order: string[] = [];
+    const early = whenLatePartsWanted().then(() => order.push('early'));
+    await Promise.resolve();
+    order.push('wanted');
+    latePartsWanted.value = true;
+    await early;
+    await whenLatePartsWanted().then(() => order.push('late'));
+    expect(order).toEqual(['wanted', 'early', 'late']);
+    latePartsWanted.value = false;
+  });
+
   it('are sent for at once by an event meant for one of them, which then reaches it', () => {
     expect(latePartsWanted.value).toBe(false);
     // A tap on a gallery before its code is here sends for it without waiting.

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 
 /**
  * Whether the parts that no first screen shows (the audio player, the fullscreen gallery, the user list,
@@ -9,4 +9,16 @@ export const latePartsWanted = ref(false);
 
 export function wantLateParts(): void {
   latePartsWanted.value = true;
+}
+
+/** Resolves once the late parts may load: for code that must not compete with the first screen either. */
+export function whenLatePartsWanted(): Promise<void> {
+  if (latePartsWanted.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(latePartsWanted, (wanted) => {
+      if (!wanted) return;
+      stop();
+      resolve();
+    });
+  });
 }

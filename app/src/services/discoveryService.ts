@@ -2,6 +2,7 @@ import { configService } from '@/core/configService';
 import { httpService, type HttpService } from '@/core/httpService';
 import { isRecord } from '@/core/isRecord';
 import type { CardRecord } from './homeRecords';
+import { createFirstDaily, firstDaily, type FirstDaily } from './firstDaily';
 
 export interface DiscoveryConfig {
   api: { firebase_functions?: string };
@@ -11,6 +12,8 @@ export interface DiscoveryConfig {
 export interface DiscoveryDeps {
   config: DiscoveryConfig;
   http: Pick<HttpService, 'get'>;
+  /** Where the home notes its first featured item; the service's own when not given. */
+  daily?: FirstDaily;
 }
 
 /** What a search or a recommendation gave: the cards, or why there are none. */
@@ -29,7 +32,7 @@ function cardsOf(body: unknown): CardRecord[] {
 /** Post search and recommendations of the server functions, and the content recommendations fall back on. */
 export function createDiscoveryService(deps: DiscoveryDeps) {
   const { config, http } = deps;
-  let fallbackContentId: string | number | undefined;
+  const daily = deps.daily ?? createFirstDaily();
 
   async function fetchCards(path: string, query: Record<string, string>, signal?: AbortSignal): Promise<DiscoveryAnswer> {
     const params = new URLSearchParams({ ...query, language: config.current_language ?? 'es' });
@@ -51,23 +54,26 @@ export function createDiscoveryService(deps: DiscoveryDeps) {
     /** Posts related to a content; with no usable id, the server's own recommendations. */
     related(contentId: unknown, signal?: AbortSignal): Promise<DiscoveryAnswer> {
       const query: Record<string, string> = { page_size: String(EXPLORE_PAGE_SIZE) };
-      const id = contentId ?? fallbackContentId;
+      const id = contentId ?? daily.id;
       if (typeof id === 'string' || typeof id === 'number') query.content_id = String(id);
       return fetchCards('explore/posts', query, signal);
     },
 
     /** The home notes the featured item it shows; the first one of the run is what recommendations relate to when nothing was viewed. */
     note_daily(id: unknown): void {
-      if (fallbackContentId !== undefined) return;
-      if ((typeof id === 'string' && id !== '') || typeof id === 'number') fallbackContentId = id;
+      daily.note(id);
     },
 
     get fallback_content_id(): string | number | undefined {
-      return fallbackContentId;
+      return daily.id;
     },
   };
 }
 
 export type DiscoveryService = ReturnType<typeof createDiscoveryService>;
 
-export const discoveryService: DiscoveryService = createDiscoveryService({ config: configService, http: httpService });
+export const discoveryService: DiscoveryService = createDiscoveryService({
+  config: configService,
+  http: httpService,
+  daily: firstDaily,
+});

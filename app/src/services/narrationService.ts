@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { toMMSS } from '@/core/playTime';
 import { mediaSessionService, type MediaSessionService } from './mediaSessionService';
+import { narrationAway } from './narrationAway';
 
 /** One chapter's narration as the post screen hands it over. */
 export interface NarrationChapter {
@@ -228,3 +229,9 @@ export const narrationService: NarrationService = createNarrationService({
   },
   session: mediaSessionService,
 });
+
+watch(
+  () => narrationService.away(),
+  (away) => (narrationAway.value = away),
+  { immediate: true, flush: 'sync' },
+);

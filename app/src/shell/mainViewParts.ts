@@ -1,6 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
-import MediaLab from '@/components/media_lab/MediaLab.vue';
+import { firebaseWeb } from '@/services/firebaseWeb';
+import '@/components/media_lab/labStage';
 // Holds the events these late parts answer from the start, so none sent before they load is lost.
 import '@/core/heldEvents';
 
@@ -8,6 +9,9 @@ import '@/core/heldEvents';
 const AudioPlayer = defineAsyncComponent(() => import('@/components/audio_player/AudioPlayer.vue'));
 const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscreen_swiper/FullscreenSwiper.vue'));
 const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
+// Browser tests' stand-in stage, only on the local stack: a real visit never fetches it. What it shows is
+// kept from the start (labStage), so a test may ask for an item before its code has come.
+const MediaLab = defineAsyncComponent(() => import('@/components/media_lab/MediaLab.vue'));
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
 export interface MainViewPart {
@@ -26,7 +30,7 @@ export const mainViewParts: MainViewPart[] = [
   { component: markRaw(FullscreenSwiper), late: true },
   { component: markRaw(ModalUserList), late: true },
   { component: markRaw(ModalHost), late: true },
-  { component: markRaw(MediaLab), late: false },
+  ...(firebaseWeb.usesEmulators() ? [{ component: markRaw(MediaLab), late: true }] : []),
 ];
 
 // Home cards show the post-information block once `cards_info` is on (off by default: loaded only then).

@@ -1,9 +1,8 @@
 import { watch } from 'vue';
-import { createAppService } from './appService';
+import { createAppService, type Startable } from './appService';
 import { startupFlag } from './startupFlag';
 import { storageService } from '@/core/storageService';
 import { deviceAppService } from '@/services/deviceAppService';
-import { customUrlService } from '@/services/customUrlService';
 import { appState } from '@/core/appState';
 import { eventBus } from '@/core/eventBus';
 import { runAppController } from './appController';
@@ -11,11 +10,10 @@ import { remoteConfigService } from '@/services/remoteConfigService';
 import { configService } from '@/core/configService';
 import { contentService } from '@/services/contentService';
 import { authService } from '@/services/authService';
-import { profileService } from '@/services/profileService';
 import { libraryService } from '@/services/libraryService';
-import { offlineService } from '@/services/offlineService';
+import { profileService } from '@/services/profileService';
+import { customUrlService } from '@/services/customUrlService';
 import { notificationsService } from '@/services/notificationsService';
-import { onesignalService } from '@/services/onesignalService';
 import { eventService } from '@/analytics/eventService';
 import { nativeBridge } from '@/platform/native';
 import { exposeForLocalTests } from '@/services/debugHandle';
@@ -24,8 +22,12 @@ import { wantLateParts } from '@/core/lateParts';
 import { afterNextPaint } from '@/core/afterPaint';
 import { whenIdle } from '@/core/whenIdle';
 import { SCREEN_STATES } from './screenStates';
+import { translateService } from '@/config/translateService';
 // Registers the navigation rules with the screen router port, for the services below to use.
 import './navigationWiring';
+
+/** A service started in its turn whose code is fetched only then, as no first screen draws with it. */
+const fetchedAtStart = (load: () => Promise<Startable>): Startable => ({ init: () => load().then((s) => s.init()) });
 
 export const appService = createAppService({
   authService,
@@ -37,7 +39,7 @@ export const appService = createAppService({
   profileService,
   libraryService,
   deviceAppService,
-  onesignalService,
+  onesignalService: fetchedAtStart(() => import('@/services/onesignalService').then((m) => m.onesignalService)),
   bridge: nativeBridge,
   flag: startupFlag,
 });
@@ -63,8 +65,9 @@ export function startApp(): Promise<void> {
     bus: eventBus,
     eventService,
     appService,
-    // Without arguments it enters the change remembered during start-up (or the home), with the navigation rules.
-    openFirstScreen: () => contentService.go_to(),
+    // Without arguments it enters the change remembered during start-up (or the home), with the navigation
+    // rules; a reader of the language whose texts do not come with the app gets them first.
+    openFirstScreen: () => translateService.settled().then(() => contentService.go_to()),
     bridge: nativeBridge,
     scrollTarget: window,
   }).then(() =>
@@ -75,7 +78,9 @@ export function startApp(): Promise<void> {
         whenIdle(() => {
           wantLateParts();
           authService.load_in_background();
-          offlineService.init();
+          void import('@/services/offlineService').then(({ offlineService }) => {
+            offlineService.init();
+          });
         }),
       ),
     ),
@@ -102,5 +107,6 @@ function afterFirstScreen(task: () => void, limitMs = 5000): void {
 
 exposeForLocalTests('eventBus', eventBus);
 exposeForLocalTests('appState', appState);
-exposeForLocalTests('offlineService', offlineService);
 exposeForLocalTests('configService', configService);
+// The records the media lab's components are given come from the content client, as the screens will have them.
+exposeForLocalTests('contentService', contentService);

@@ -27,10 +27,6 @@ export class SignInError extends Error {
 
 const CLOSED_CHECK_MS = 500;
 
-export function openSignInWindow(win: Window): SignInWindow | null {
-  return win.open('', 'velmo_sign_in', 'popup,width=480,height=640') as SignInWindow | null;
-}
-
 export function providerPageAddress(req: ProviderPageRequest, eventId: string): string {
   const query = new URLSearchParams({
     apiKey: req.apiKey,

@@ -9,7 +9,7 @@ import type {
   TransactionOutcome,
   WebUserRecord,
 } from './types';
-import { openSignInWindow, signInThroughProviderPage, type SignInWindow } from './emulatorProviderPage';
+import type { SignInWindow } from './emulatorProviderPage';
 import { createSignInMarker, type SignInMarker } from './signInMarker';
 
 const PROVIDER_IDS: Record<ProviderName, string> = {
@@ -106,12 +106,16 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     return database;
   }
 
+  // Opened by the tap itself, before anything is awaited, while the browser still allows a new window.
+  const openSignInWindow = (w: Window) => w.open('', 'velmo_sign_in', 'popup,width=480,height=640') as SignInWindow | null;
+
   async function providerSignIn(provider: ProviderName, signInWindow: SignInWindow | null): Promise<WebUserRecord> {
     const firebaseAuth = await loadAuth();
     const sdk = await import('firebase/auth');
     const providerId = PROVIDER_IDS[provider];
     if (emulators && settings) {
       // Locally the Auth emulator's own provider page stands in for the provider's sign-in window.
+      const { signInThroughProviderPage } = await import('./emulatorProviderPage');
       const idToken = await signInThroughProviderPage(win(), signInWindow, {
         origin: emulators.providerPageOrigin,
         apiKey: settings.apiKey,
@@ -145,7 +149,6 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     hasStoredSignIn: () => marker.isSet(),
 
     signInWithProvider(provider) {
-      // Opened before anything is awaited, while the tap still allows a new window.
       const signInWindow = emulators ? openSignInWindow(win()) : null;
       return providerSignIn(provider, signInWindow).catch((e: unknown) => {
         signInWindow?.close();

@@ -3,7 +3,7 @@ import { appState } from '@/core/appState';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { contentService } from '@/services/contentService';
-import { discoveryService } from '@/services/discoveryService';
+import { firstDaily } from '@/services/firstDaily';
 import { t } from '@/config/translateService';
 import type { HomeDeps } from './homeController';
 
@@ -22,6 +22,6 @@ export function homeScreenDeps(state: string): HomeDeps {
       dispatchScroll: () => window.dispatchEvent(new Event('scroll')),
     },
     afterRender: () => nextTick(),
-    noteDaily: (id) => discoveryService.note_daily(id),
+    noteDaily: (id) => firstDaily.note(id),
   };
 }
