@@ -15,8 +15,10 @@ test('the daily home shows the featured book and every section of the catalogue 
   await expect(daily.locator('h1')).toHaveText('Meditaciones, de Marco Aurelio');
   await expect(daily.locator('.button')).toHaveText('Leer ahora');
   await expect(daily.locator('.cover img')).toHaveAttribute('src', /meditaciones-marco-aurelio\/cover\.svg$/);
-  const kinds = await page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
-  expect(kinds).toEqual(['large', 'cover', 'small', 'quote', 'grid', 'medium', 'small_custom', 'square']);
+  // The sections below the first view are built over the next frames.
+  await expect
+    .poll(() => page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type'))))
+    .toEqual(['large', 'cover', 'small', 'quote', 'grid', 'medium', 'small_custom', 'square']);
   await expect(page.locator('.home-section.large .card-large')).toHaveCount(4);
   await expect(page.locator('.home-section.large .section-title h2')).toHaveText('Clásicos para empezar');
   await expect(page.locator('.home-section.medium .card-medium')).toHaveCount(4);
@@ -58,8 +60,9 @@ test('the kids home shows its carousel of highlights and its sections', async ({
   await expect(highlights.locator('.swiper-slide').nth(1).locator('video')).toHaveAttribute('src', /estrellas\.mp4$/);
   await expect(highlights.locator('.swiper-slide').nth(3).locator('.badge')).toHaveText('Nuevos episodios');
   await expect(highlights.locator('.large-bg')).toHaveAttribute('style', /mandala-flor\/cover\.svg/);
-  const kinds = await page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
-  expect(kinds).toEqual(['square', 'medium']);
+  await expect
+    .poll(() => page.locator('.home-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-type'))))
+    .toEqual(['square', 'medium']);
   await expect(page.locator('.daily')).toHaveCount(0);
 });
 

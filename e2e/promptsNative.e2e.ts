@@ -27,8 +27,12 @@ async function asPhone(page: Page, script: Record<string, unknown>, closed: stri
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+// Before the app's code has run there is no double yet, and so no calls.
 const callsOf = (page: Page, name: string) =>
-  page.evaluate((n) => (window as PageWindow).__velmoNativeDouble!.calls.filter((c) => c.name === n).map((c) => c.args), name);
+  page.evaluate(
+    (n) => ((window as PageWindow).__velmoNativeDouble?.calls ?? []).filter((c) => c.name === n).map((c) => c.args),
+    name,
+  );
 
 test('a phone without push permission is asked to allow it last; its button opens the app settings', async ({ page }) => {
   await asPhone(page, { platform: 'android', answers: { 'push.checkPermission': { receive: 'denied' } } }, [

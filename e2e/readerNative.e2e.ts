@@ -9,7 +9,10 @@ interface Double {
 type PageWindow = Window & { __VELMO_NATIVE_DOUBLE__?: unknown; __velmoNativeDouble?: Double };
 
 const calls = (page: Page, name: string) =>
-  page.evaluate((n) => (window as PageWindow).__velmoNativeDouble!.calls.filter((c) => c.name === n).map((c) => c.args), name);
+  page.evaluate(
+    (n) => ((window as PageWindow).__velmoNativeDouble?.calls ?? []).filter((c) => c.name === n).map((c) => c.args),
+    name,
+  );
 const status = (page: Page, msgType: number, value: Record<string, number>) =>
   page.evaluate(
     ([m, v]) => (window as PageWindow).__velmoNativeDouble!.fire('player.onStatus', { status: { msgType: m, value: v } }),

@@ -6,8 +6,12 @@ import type { Page } from '@playwright/test';
 type Service = Record<string, unknown>;
 export type VelmoWindow = Window & { __velmo?: { services: Record<string, Service> } };
 
+/** The app's code runs after the page's first paint: its handle is there once the code is. */
+const handleReady = (page: Page) => page.waitForFunction(() => (window as VelmoWindow).__velmo !== undefined);
+
 /** Calls an operation of a running service and hands back its (awaited) result, as plain data. */
-export function call<T = unknown>(page: Page, service: string, operation: string, ...args: unknown[]): Promise<T> {
+export async function call<T = unknown>(page: Page, service: string, operation: string, ...args: unknown[]): Promise<T> {
+  await handleReady(page);
   return page.evaluate(
     async ([name, op, list]) => {
       const svc = (window as VelmoWindow).__velmo!.services[name as string];
@@ -19,7 +23,8 @@ export function call<T = unknown>(page: Page, service: string, operation: string
 }
 
 /** Reads members of a running service by a path such as "data.bookmarks.count". */
-export function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
+export async function read<T = unknown>(page: Page, service: string, path: string): Promise<T> {
+  await handleReady(page);
   return page.evaluate(
     ([name, p]) => {
       let node: unknown = (window as VelmoWindow).__velmo!.services[name];

@@ -20,7 +20,9 @@ async function asPhone(page: Page, script: Record<string, unknown>): Promise<voi
   }, script);
 }
 
-const callNames = (page: Page) => page.evaluate(() => (window as PageWindow).__velmoNativeDouble!.calls.map((c) => c.name));
+// Before the app's code has run there is no double yet, and so no calls.
+const callNames = (page: Page) =>
+  page.evaluate(() => ((window as PageWindow).__velmoNativeDouble?.calls ?? []).map((c) => c.name));
 
 test('inside the native iOS app start-up reads the device, hides the splash screen and follows the app state', async ({
   page,
