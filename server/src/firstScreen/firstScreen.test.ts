@@ -212,7 +212,10 @@ describe('the page with its first screen drawn', () => {
     Object.assign(w, { requestAnimationFrame: (fn: () => void) => frames.push(fn) });
     w.eval(FIRST_SCREEN_SCRIPT);
     const appended = () => w.document.head.querySelectorAll('script[type="module"]').length;
-    return { doc: w.document, frames, appended };
+    const preloads = () => [...w.document.head.querySelectorAll('link[rel="modulepreload"]')];
+    /** The chunks arrive (a failed one counts as there: the start-up script reports it). */
+    const chunksIn = (how: 'load' | 'error' = 'load') => preloads().forEach((l) => l.dispatchEvent(new w.Event(how)));
+    return { doc: w.document, frames, appended, preloads, chunksIn };
   }
 
   it.each([
@@ -220,11 +223,22 @@ describe('the page with its first screen drawn', () => {
     ['the reader picked that language', '"en"'],
     ['what is stored is unreadable', '{'],
   ])('keeps the drawing and asks for the code after the first paint when %s', async (_, stored) => {
-    const { doc, frames, appended } = runScript(stored);
+    const { doc, frames, appended, preloads, chunksIn } = runScript(stored);
     expect(doc.querySelector('.first-screen')).not.toBeNull();
-    expect(appended()).toBe(0);
+    expect(preloads()).toHaveLength(0);
     frames.forEach((f) => f());
     await new Promise((r) => setTimeout(r, 5));
+    // The chunks first; the start-up script once they are in, so their compiling is not its task's.
+    expect(preloads()).toHaveLength(1);
+    expect(appended()).toBe(0);
+    chunksIn();
+    expect(appended()).toBe(1);
+  });
+
+  it('starts the app once the chunks are in even when one of them failed', () => {
+    const { appended, chunksIn } = runScript('"es"');
+    expect(appended()).toBe(0);
+    chunksIn('error');
     expect(appended()).toBe(1);
   });
 
@@ -237,7 +251,8 @@ describe('the page with its first screen drawn', () => {
     ['a first visit, which opens the onboarding', null, null, true],
     ['a reader still in the onboarding', null, 'false', true],
   ])('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, onboardedOnly) => {
-    const { doc, appended } = runScript(stored, onboarded, onboardedOnly);
+    const { doc, appended, chunksIn } = runScript(stored, onboarded, onboardedOnly);
+    chunksIn();
     expect(doc.querySelector('.first-screen')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
     expect(appended()).toBe(1);

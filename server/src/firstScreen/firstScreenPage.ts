@@ -9,7 +9,9 @@ const APP_CODE = /<script type="module"[^>]*><\/script>|<link rel="modulepreload
  * The page's one start-up script when it carries a drawn first screen. The drawing stays only when it is
  * in the reader's language (the one they picked, when they did) and, for a screen a first visit would not
  * open, once the reader is past the onboarding (the app's own rule reads the same mark); the app's code
- * is asked for after the first paint, so a slow line brings the screen's picture before the code.
+ * is asked for after the first paint, so a slow line brings the screen's picture before the code. The
+ * code's chunks come first and the start-up script once they are in (or after 3 s at most): the browser
+ * compiles each chunk as it arrives, and the start-up's own task is left with running them.
  */
 export const FIRST_SCREEN_SCRIPT =
   '(function(){var d=document,f=d.querySelector(".first-screen"),l=null;' +
@@ -17,7 +19,12 @@ export const FIRST_SCREEN_SCRIPT =
   'if(f){l=read("preferred_language");' +
   'if((typeof l==="string"&&l!==f.getAttribute("data-language"))||(f.hasAttribute("data-onboarded-only")&&!read("onboarding_check")))' +
   '{f.parentNode.classList.remove("app-loader--drawn");f.remove();f=null}}' +
-  'var load=function(){var t=d.querySelector("template[data-app-code]");if(t)d.head.appendChild(t.content.cloneNode(true))};' +
+  'var load=function(){var t=d.querySelector("template[data-app-code]");if(!t)return;' +
+  'var c=t.content.cloneNode(true),s=[].slice.call(c.querySelectorAll("script")),n=0;' +
+  's.forEach(function(e){e.remove()});' +
+  'var go=function(){s.forEach(function(e){d.head.appendChild(e)});s=[]};' +
+  '[].forEach.call(c.querySelectorAll("link"),function(l){n++;l.onload=l.onerror=function(){if(--n===0)go()}});' +
+  'd.head.appendChild(c);if(!n)go();else setTimeout(go,3000)};' +
   'if(f)requestAnimationFrame(function(){setTimeout(load,0)});else load()})()';
 
 /**
