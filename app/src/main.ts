@@ -11,5 +11,9 @@ import { handOverFirstScreen } from '@/core/firstScreenDrawing';
 
 const root = document.querySelector('#app')!;
 handOverFirstScreen(document, root);
-createApp(App).use(router).mount(root);
-void startApp();
+// Mounting and start-up run in a task of their own, after the one that ran the code: on a slow phone the
+// two together would hold the page up for one long stretch.
+setTimeout(() => {
+  createApp(App).use(router).mount(root);
+  void startApp();
+}, 0);
