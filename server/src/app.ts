@@ -90,7 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       contentBase: appBuildSetting(appDir, 'VITE_API_CONTENT'),
       functionsBase: appBuildSetting(appDir, 'VITE_API_FUNCTIONS'),
       operation: 'app',
-      draws: (hints) => firstDrawing(hints, marksFor) !== undefined,
+      draw: (hints) => firstDrawing(hints, marksFor),
       version: (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version,
       firstAvatar: () => {
         const types = catalogue.get('profile_types', 'all', '') as ProfileTypes | undefined;
@@ -100,8 +100,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
       const hints = await hintsFor(req.url, req.headers['accept-language']);
       let page = indexHtml().replace('</head>', () => `${hints.links}</head>`);
-      const drawing = firstDrawing(hints, marksFor);
-      if (drawing) page = withFirstScreen(page, drawing, hints.language);
+      if (hints.drawing) page = withFirstScreen(page, hints.drawing, hints.language);
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
     };
     app.get('/', sendIndex);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LANGUAGES } from './catalogue/source.js';
 import { DEFAULT_LANGUAGE } from './bridge/query.js';
 import { ROOT } from './settings.js';
+import type { FirstDrawing } from './firstScreen/firstDrawing.js';
 
 /** One chunk of the build's manifest (`.vite/manifest.json`). */
 interface ManifestChunk {
@@ -32,6 +33,8 @@ export interface FirstScreenHints {
   home?: { record: Record<string, unknown>; onboarding: boolean };
   /** The screen's stylesheets, as the page names them. */
   styles: string[];
+  /** The first screen drawn for the page, made once with the hints. */
+  drawing?: FirstDrawing;
 }
 
 /** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
@@ -66,8 +69,8 @@ export interface BootHintSettings {
   functionsBase: string;
   operation: string;
   version: string;
-  /** The page draws the first screen it can (a reader's chapter, the home's daily block) for its first paint. */
-  draws?: (hints: FirstScreenHints) => boolean;
+  /** Draws the first screen it can (a reader's chapter, the home's daily block) for the page's first paint. */
+  draw?: (hints: FirstScreenHints) => FirstDrawing | undefined;
   /** The profile type the runtime configuration names for a reader nobody knows yet. */
   firstAvatar(): string | undefined;
 }
@@ -199,7 +202,8 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     }
     const hints: FirstScreenHints = { links: '', language, reader, home, styles: [...styles].map((f) => `/${f}`) };
     // A screen the server draws into the page needs its styles for the first paint; otherwise they only come early.
-    const styleLink = s.draws?.(hints) ? 'rel="stylesheet"' : 'rel="preload" as="style"';
+    hints.drawing = s.draw?.(hints);
+    const styleLink = hints.drawing ? 'rel="stylesheet"' : 'rel="preload" as="style"';
     for (const f of hints.styles) links.push(`<link ${styleLink} crossorigin href="${attr(f)}">`);
     for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);
     return { ...hints, links: links.join('') };
