@@ -57,6 +57,10 @@ test('a push while the page is in front shows its toast and raises the bar’s c
   const workerReady = context.serviceWorkers()[0]
     ? Promise.resolve(context.serviceWorkers()[0])
     : context.waitForEvent('serviceworker');
+  let countReads = 0;
+  page.on('response', (r) => {
+    if (r.request().method() === 'GET' && r.url().includes('/badge_count')) countReads++;
+  });
   const uid = await signedInReader(page, `push.${Date.now()}@example.com`);
   const worker = await workerReady;
 
@@ -70,6 +74,13 @@ test('a push while the page is in front shows its toast and raises the bar’s c
   await page.screenshot({ path: shotPath('push-in-front.png') });
   await toast.click();
   await expect(toast).toBeHidden();
+  // The service reads the server's count once more a few seconds after start-up. That read must be over
+  // before the next push, or it would count that push as the server does: it came after the sign-in's
+  // own read, or before the sign-in, which every page is well past by now.
+  await expect
+    .poll(async () => countReads >= 2 || (await page.evaluate(() => performance.now())) > 10_000, { timeout: 15_000 })
+    .toBe(true);
+  await expect(badge).toHaveText('1');
 
   // The page goes to the background. Headless Chromium keeps every page visible, even in a minimised
   // window or behind another tab, so the page is told so as a browser would tell it.
