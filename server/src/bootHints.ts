@@ -5,6 +5,7 @@ import { LANGUAGES } from './catalogue/source.js';
 import { DEFAULT_LANGUAGE } from './bridge/query.js';
 import { ROOT } from './settings.js';
 import type { FirstDrawing } from './firstScreen/firstDrawing.js';
+import { escapeHtml as attr } from './firstScreen/bareMarkup.js';
 
 /** One chunk of the build's manifest (`.vite/manifest.json`). */
 interface ManifestChunk {
@@ -105,8 +106,6 @@ export function moduleFiles(manifest: Manifest, key: string): { scripts: string[
 }
 
 const sameServer = (base: string) => base.startsWith('/') && !base.startsWith('//');
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
 /**
  * Preload hints for the first screen of a page, put in its head: the screen's chunks and styles, the
  * runtime configuration and the home answer the app asks for first (the same addresses, so the browser
