@@ -54,6 +54,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
+    // Every browser the app supports knows module preloads; one that does not simply fetches on import.
+    modulePreload: { polyfill: false },
     // Small shared pieces are copied into the chunks that use them (one module state all the same), so a
     // first screen comes in a handful of files rather than some thirty: a phone's connection opens only a
     // few at a time, and each wave of small files costs a round trip.
