@@ -40,8 +40,8 @@ export function loadCatalogue(code: string): Promise<void> | undefined {
 let screenTexts: Promise<void> | undefined;
 
 /**
- * The Spanish texts of the screens that no first screen shows, fetched beside such a screen's code: its
- * loader waits for both, so it never shows a key. A failed fetch is tried again at the next such screen.
+ * The Spanish texts that no first screen shows, fetched beside the code of a screen or part that does
+ * (`withScreenTexts`). A failed fetch is tried again at the next such screen.
  */
 export function loadScreenTexts(): Promise<void> {
   screenTexts ??= import('./i18n/esScreens').then(
@@ -54,4 +54,9 @@ export function loadScreenTexts(): Promise<void> {
     },
   );
   return screenTexts;
+}
+
+/** A loader of a screen or part that shows such texts: it waits for both, so it never shows a key. */
+export function withScreenTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadScreenTexts()]).then(([loaded]) => loaded);
 }

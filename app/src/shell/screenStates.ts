@@ -1,13 +1,7 @@
 import type { RouteComponent } from 'vue-router';
-import { loadScreenTexts } from '@/config/languages';
+import { withScreenTexts as withTexts } from '@/config/languages';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
-
-/** A screen no first screen shows: its texts are fetched beside its code, and it waits for both. */
-const withTexts =
-  (load: Lazy): Lazy =>
-  () =>
-    Promise.all([load(), loadScreenTexts()]).then(([view]) => view);
 
 export interface ScreenState {
   /** "main." and the screen's name; also the route's name. */
@@ -34,7 +28,7 @@ const contact: Lazy = withTexts(() => import('@/views/contact/ContactView.vue'))
 const dev: Lazy = withTexts(() => import('@/views/dev/DevView.vue'));
 const collection: Lazy = withTexts(() => import('@/views/collection/CollectionView.vue'));
 const results: Lazy = withTexts(() => import('@/views/results/ResultsView.vue'));
-const content: Lazy = () => import('@/views/content/ContentView.vue');
+const content: Lazy = withTexts(() => import('@/views/content/ContentView.vue'));
 
 type Bars = [top: boolean, actions: boolean, bottom: boolean];
 

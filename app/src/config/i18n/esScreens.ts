@@ -1,6 +1,6 @@
 import type { Catalogue } from './types.js';
 
-// The Spanish texts of the screens that no first screen shows: they come with those screens' code.
+// The Spanish texts that no first screen shows: they come with the code of the screens and parts that do.
 export const esScreens: Catalogue = {
   collection: {
     content_count: 'Libros',
@@ -174,5 +174,63 @@ export const esScreens: Catalogue = {
     pages: 'Páginas para desarrolladores',
     scripts_dev_only:
       'Los scripts solo se ejecutan en la versión de desarrollo (npm run dev); esta versión no incluye el ejecutor de scripts.',
+  },
+  comments: {
+    title: 'Comentarios',
+    send_comment: 'Publicar',
+    send_reply: 'Publicar',
+    reply_comment: 'Responder',
+    login_register: 'Inicia sesión/Regístrate',
+    empty_comments: 'Todavía no hay comentarios, ¿quieres abrir el debate? 💣',
+    comment_error_length: 'Tu comentario debe tener al menos 14 caracteres.',
+    comment_error_anonymous: 'Tienes que iniciar sesión para participar.',
+    topic_subscription: 'Avísame de nuevas publicaciones',
+    like_comment: 'Me gusta',
+    delete_comment: 'Borrar comentario',
+  },
+  user_list: {
+    title: 'Personas',
+    goals: 'Sus objetivos',
+    no_goals: 'Todavía no eligió objetivos.',
+    card_error: 'No se pudo cargar esta persona.',
+    back: 'Volver a la lista',
+  },
+  trivia: {
+    question: 'Pregunta',
+    feed_head: 'Acertaste el',
+    feed_tail: 'de las respuestas.',
+    feed_low: '¡Sigue practicando! Acertaste el',
+    feed_low_tail: 'de las respuestas. Vuelve a leerlo y prueba otra vez.',
+    feed_medium: '¡Bien hecho! Acertaste el',
+    feed_medium_tail: 'de las respuestas. Ya casi lo tienes.',
+    feed_high: '¡Excelente! Acertaste el',
+    feed_high_tail: 'de las respuestas. Lo dominas.',
+    success: '¡Correcto!',
+    fail: 'Esta vez no',
+  },
+  painter: {
+    canvas: 'Dibujo para colorear: toca una zona para rellenarla',
+    colours: 'Colores',
+    colour: 'Color',
+    save: 'Guardar el dibujo',
+  },
+  filters: {
+    content_interaction: 'Interacción',
+    gender: 'Género',
+    age: 'Edad',
+    category: 'Categoría',
+    name: 'Nombre',
+    email: 'Correo electrónico',
+    displayName: 'Apodo',
+    more_filters: 'Más filtros...',
+    apply_filters: 'Aplicar',
+    male: 'Hombre',
+    female: 'Mujer',
+    sex: 'Género',
+  },
+  article: {
+    gallery: 'Galería de imágenes',
+    trivia: 'Preguntas',
+    zodiac: 'Horóscopo',
   },
 };
