@@ -1,5 +1,5 @@
 import { afterAll, afterEach, vi } from 'vitest';
-import { languages, loadCatalogue } from '@/config/languages';
+import { languages, loadCatalogue, loadScreenTexts } from '@/config/languages';
 
 // jsdom has no media playback: its play/pause/load only print "Not implemented". An element that
 // accepts the calls and stays paused is what a test without a real player needs; tests that follow
@@ -14,7 +14,7 @@ Object.defineProperty(HTMLMediaElement.prototype, 'play', {
 });
 
 // Tests read every language's texts at once, as a reader who has already fetched them.
-await Promise.all(Object.keys(languages).map((code) => loadCatalogue(code)));
+await Promise.all([...Object.keys(languages).map((code) => loadCatalogue(code)), loadScreenTexts()]);
 
 // jsdom lays nothing out, so there is no page to scroll.
 window.scrollTo = () => undefined;

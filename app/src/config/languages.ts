@@ -5,7 +5,8 @@ export type { Catalogue };
 
 /**
  * The text catalogue, in catalogue order: English first, then Spanish. Spanish, the default, comes with
- * the app; English is fetched the first time it is used and fills its record in place.
+ * the app but for the texts of the screens no first screen shows (`loadScreenTexts`); English is fetched
+ * the first time it is used and fills its record in place.
  */
 export const languages: Record<'en' | 'es', Catalogue> = { en: {}, es };
 
@@ -34,4 +35,28 @@ export function loadCatalogue(code: string): Promise<void> | undefined {
     loads.set(code, load);
   }
   return load;
+}
+
+let screenTexts: Promise<void> | undefined;
+
+/**
+ * The Spanish texts that no first screen shows, fetched beside the code of a screen or part that does
+ * (`withScreenTexts`). A failed fetch is tried again at the next such screen.
+ */
+export function loadScreenTexts(): Promise<void> {
+  screenTexts ??= import('./i18n/esScreens').then(
+    (m) => {
+      Object.assign(languages.es, m.esScreens);
+    },
+    (e: unknown) => {
+      screenTexts = undefined;
+      throw e;
+    },
+  );
+  return screenTexts;
+}
+
+/** A loader of a screen or part that shows such texts: it waits for both, so it never shows a key. */
+export function withScreenTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadScreenTexts()]).then(([loaded]) => loaded);
 }

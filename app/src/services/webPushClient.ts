@@ -3,7 +3,7 @@ import { configService } from '@/core/configService';
 import { appRouter } from '@/core/screenRouter';
 import { isRecord } from '@/core/isRecord';
 import { webIdToken } from '@/core/webIdToken';
-import { createLocalPushClient } from '@/platform/push/localPushClient';
+import type { LocalPushDeps } from '@/platform/push/localPushClient';
 import { createFirebasePushClient } from '@/platform/push/firebasePushClient';
 import type { PushData, WebPushClient } from '@/platform/push/webPush';
 import type { FirebaseProjectSettings } from '@/platform/firebase/types';
@@ -29,11 +29,44 @@ function routerAddress(link: Record<string, unknown>): string {
 }
 
 /**
+ * The local stand-in channel, whose code only a run against the local emulators fetches: each call waits
+ * for it and reaches it in the order it was made.
+ */
+export function fetchedLocalPushClient(
+  deps: LocalPushDeps,
+  load: () => Promise<{ createLocalPushClient(deps: LocalPushDeps): WebPushClient }> = () =>
+    import('@/platform/push/localPushClient'),
+): WebPushClient {
+  let client: Promise<WebPushClient> | undefined;
+  const loaded = () => (client ??= load().then((m) => m.createLocalPushClient(deps)));
+  const subscribe = (add: (c: WebPushClient) => () => void) => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    loaded().then(
+      (c) => {
+        if (!stopped) stop = add(c);
+      },
+      (e: unknown) => console.error('push: the local channel could not be loaded', e),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  return {
+    requestPermission: () => loaded().then((c) => c.requestPermission()),
+    getToken: (vapidKey) => loaded().then((c) => c.getToken(vapidKey)),
+    onMessage: (listener) => subscribe((c) => c.onMessage(listener)),
+    onMessageTapped: (listener) => subscribe((c) => c.onMessageTapped(listener)),
+  };
+}
+
+/**
  * Browser push of the run: the local stand-in channel while the app runs against the local emulators,
  * the Firebase Messaging web client otherwise.
  */
 export const webPush: WebPushClient = firebaseWeb.usesEmulators()
-  ? createLocalPushClient({
+  ? fetchedLocalPushClient({
       base: () => configService.api.firebase_functions,
       async identity() {
         const user = configService.user_authentication;

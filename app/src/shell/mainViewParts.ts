@@ -1,6 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import ModalHost from '@/components/modal/ModalHost.vue';
 import { firebaseWeb } from '@/services/firebaseWeb';
+import { withScreenTexts } from '@/config/languages';
 import '@/components/media_lab/labStage';
 // Holds the events these late parts answer from the start, so none sent before they load is lost.
 import '@/core/heldEvents';
@@ -8,10 +9,10 @@ import '@/core/heldEvents';
 // No first screen shows them: they load right after it, out of the start-up chunk.
 const AudioPlayer = defineAsyncComponent(() => import('@/components/audio_player/AudioPlayer.vue'));
 const FullscreenSwiper = defineAsyncComponent(() => import('@/components/fullscreen_swiper/FullscreenSwiper.vue'));
-const ModalUserList = defineAsyncComponent(() => import('@/components/modal_user_list/ModalUserList.vue'));
+const ModalUserList = defineAsyncComponent(withScreenTexts(() => import('@/components/modal_user_list/ModalUserList.vue')));
 // Browser tests' stand-in stage, only on the local stack: a real visit never fetches it. What it shows is
 // kept from the start (labStage), so a test may ask for an item before its code has come.
-const MediaLab = defineAsyncComponent(() => import('@/components/media_lab/MediaLab.vue'));
+const MediaLab = defineAsyncComponent(withScreenTexts(() => import('@/components/media_lab/MediaLab.vue')));
 import { cardPostInfo } from '@/components/home_cards/postInfoSlot';
 
 export interface MainViewPart {

@@ -1,4 +1,5 @@
 import type { RouteComponent } from 'vue-router';
+import { withScreenTexts as withTexts } from '@/config/languages';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -22,12 +23,12 @@ export interface ScreenState {
 const placeholder: Lazy = () => import('@/views/placeholder/PlaceholderView.vue');
 const home: Lazy = () => import('@/views/home/HomeView.vue');
 const offline: Lazy = () => import('@/views/offline/OfflineView.vue');
-const library: Lazy = () => import('@/views/library/LibraryView.vue');
-const contact: Lazy = () => import('@/views/contact/ContactView.vue');
-const dev: Lazy = () => import('@/views/dev/DevView.vue');
-const collection: Lazy = () => import('@/views/collection/CollectionView.vue');
-const results: Lazy = () => import('@/views/results/ResultsView.vue');
-const content: Lazy = () => import('@/views/content/ContentView.vue');
+const library: Lazy = withTexts(() => import('@/views/library/LibraryView.vue'));
+const contact: Lazy = withTexts(() => import('@/views/contact/ContactView.vue'));
+const dev: Lazy = withTexts(() => import('@/views/dev/DevView.vue'));
+const collection: Lazy = withTexts(() => import('@/views/collection/CollectionView.vue'));
+const results: Lazy = withTexts(() => import('@/views/results/ResultsView.vue'));
+const content: Lazy = withTexts(() => import('@/views/content/ContentView.vue'));
 
 type Bars = [top: boolean, actions: boolean, bottom: boolean];
 
@@ -77,7 +78,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     'notificationsController',
     [false, false, true],
     {
-      component: () => import('@/views/notifications/NotificationsView.vue'),
+      component: withTexts(() => import('@/views/notifications/NotificationsView.vue')),
     },
   ),
   state('main.bookmarks', '/bookmarks/:view', 'views/library/library', 'libraryController', [false, false, true], {
@@ -105,18 +106,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   }),
   state('main.explore', '/explore/:view', 'views/explore/explore', 'exploreController', [false, true, true], {
     optional: ['view'],
-    component: () => import('@/views/explore/ExploreView.vue'),
+    component: withTexts(() => import('@/views/explore/ExploreView.vue')),
   }),
   state('main.game', '/game/:id', 'views/game/game', 'gameController', [false, false, true], {
     large_content: true,
-    component: () => import('@/views/game/GameView.vue'),
+    component: withTexts(() => import('@/views/game/GameView.vue')),
   }),
   state('main.terms', '/terms/:id/:slug', 'views/content/content', 'contentController', [true, false, true], {
     component: content,
   }),
   state('main.profile', '/profile/:view', 'views/profile/profile', 'profileController', [false, false, true], {
     optional: ['view'],
-    component: () => import('@/views/profile/ProfileView.vue'),
+    component: withTexts(() => import('@/views/profile/ProfileView.vue')),
   }),
   state('main.contact', '/contact', 'views/contact/contact', 'contactController', [true, false, true], { component: contact }),
 ];

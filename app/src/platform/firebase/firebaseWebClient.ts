@@ -1,25 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
-import type { Database } from 'firebase/database';
-import type {
-  EmulatorSettings,
-  FirebaseProjectSettings,
-  FirebaseWebClient,
-  ProviderName,
-  TransactionOutcome,
-  WebUserRecord,
-} from './types';
+import type { EmulatorSettings, FirebaseProjectSettings, FirebaseWebClient, TransactionOutcome, WebUserRecord } from './types';
 import type { SignInWindow } from './emulatorProviderPage';
+import type { openDatabase } from './webDatabase';
 import { createSignInMarker, type SignInMarker } from './signInMarker';
-
-const PROVIDER_IDS: Record<ProviderName, string> = {
-  google: 'google.com',
-  apple: 'apple.com',
-  facebook: 'facebook.com',
-};
-
-/** A database read that cannot reach the server would otherwise wait for a connection for ever. */
-const READ_TIME_LIMIT_MS = 10000;
 
 export function toUserRecord(user: User): WebUserRecord {
   return {
@@ -33,22 +17,6 @@ export function toUserRecord(user: User): WebUserRecord {
     providerId: user.providerId,
     providers: user.providerData.map((p) => p.providerId),
   };
-}
-
-function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 export interface FirebaseWebClientDeps {
@@ -65,7 +33,7 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
   let emulators: EmulatorSettings | null = null;
   let app: Promise<FirebaseApp> | null = null;
   let auth: Promise<Auth> | null = null;
-  let database: Promise<Database> | null = null;
+  let database: Promise<ReturnType<typeof openDatabase>> | null = null;
   const win = () => deps.window ?? window;
   const marker = deps.marker ?? createSignInMarker();
 
@@ -94,48 +62,17 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     return auth;
   }
 
-  function loadDatabase(): Promise<Database> {
-    database ??= loadApp().then(async (firebaseApp) => {
-      const sdk = await import('firebase/database');
-      if (emulators) sdk.forceWebSockets();
-      const instance = sdk.getDatabase(firebaseApp);
-      if (emulators) sdk.connectDatabaseEmulator(instance, emulators.host, emulators.rtdbPort);
-      return instance;
-    });
+  // The database's code comes with its SDK, the first time a screen reads or writes there.
+  function loadDatabase() {
+    database ??= Promise.all([loadApp(), import('./webDatabase')]).then(([firebaseApp, code]) =>
+      code.openDatabase(firebaseApp, emulators),
+    );
     database.catch(() => (database = null));
     return database;
   }
 
   // Opened by the tap itself, before anything is awaited, while the browser still allows a new window.
   const openSignInWindow = (w: Window) => w.open('', 'velmo_sign_in', 'popup,width=480,height=640') as SignInWindow | null;
-
-  async function providerSignIn(provider: ProviderName, signInWindow: SignInWindow | null): Promise<WebUserRecord> {
-    const firebaseAuth = await loadAuth();
-    const sdk = await import('firebase/auth');
-    const providerId = PROVIDER_IDS[provider];
-    if (emulators && settings) {
-      // Locally the Auth emulator's own provider page stands in for the provider's sign-in window.
-      const { signInThroughProviderPage } = await import('./emulatorProviderPage');
-      const idToken = await signInThroughProviderPage(win(), signInWindow, {
-        origin: emulators.providerPageOrigin,
-        apiKey: settings.apiKey,
-        appName: firebaseAuth.app.name,
-        providerId,
-      });
-      const credential =
-        provider === 'google'
-          ? sdk.GoogleAuthProvider.credential(idToken)
-          : new sdk.OAuthProvider(providerId).credential({ idToken });
-      return toUserRecord((await sdk.signInWithCredential(firebaseAuth, credential)).user);
-    }
-    const authProvider =
-      provider === 'google'
-        ? new sdk.GoogleAuthProvider()
-        : provider === 'facebook'
-          ? new sdk.FacebookAuthProvider()
-          : new sdk.OAuthProvider(providerId);
-    return toUserRecord((await sdk.signInWithPopup(firebaseAuth, authProvider)).user);
-  }
 
   return {
     configure(next) {
@@ -150,7 +87,10 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
 
     signInWithProvider(provider) {
       const signInWindow = emulators ? openSignInWindow(win()) : null;
-      return providerSignIn(provider, signInWindow).catch((e: unknown) => {
+      const signingIn = Promise.all([loadAuth(), import('./providerSignIn')]).then(([firebaseAuth, code]) =>
+        code.providerSignIn(firebaseAuth, provider, signInWindow, { window: win(), emulators, apiKey: settings?.apiKey }),
+      );
+      return signingIn.catch((e: unknown) => {
         signInWindow?.close();
         throw e;
       });
@@ -197,26 +137,20 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     },
 
     async readOnce(path) {
-      const db = await loadDatabase();
-      const { ref, get } = await import('firebase/database');
-      const snapshot = await withTimeLimit(get(ref(db, path)), READ_TIME_LIMIT_MS, `reading ${path}`);
-      return snapshot.val() as unknown;
+      return (await loadDatabase()).readOnce(path);
     },
 
     async transaction(path, update): Promise<TransactionOutcome> {
-      const db = await loadDatabase();
-      const { ref, runTransaction } = await import('firebase/database');
-      const result = await runTransaction(ref(db, path), update);
-      return { committed: result.committed, value: result.snapshot.val() as unknown };
+      return (await loadDatabase()).transaction(path, update);
     },
 
     listen(path, onValue, onError) {
       let stop: (() => void) | undefined;
       let stopped = false;
       const fail = (e: unknown) => onError?.(e instanceof Error ? e : new Error(String(e)));
-      Promise.all([loadDatabase(), import('firebase/database')]).then(([db, sdk]) => {
+      loadDatabase().then((db) => {
         if (stopped) return;
-        stop = sdk.onValue(sdk.ref(db, path), (snapshot) => onValue(snapshot.val() as unknown), fail);
+        stop = db.listen(path, onValue, fail);
       }, fail);
       return () => {
         stopped = true;
@@ -225,17 +159,11 @@ export function createFirebaseWebClient(deps: FirebaseWebClientDeps = {}): Fireb
     },
 
     async push(path, value) {
-      const db = await loadDatabase();
-      const { ref, push } = await import('firebase/database');
-      const written = push(ref(db, path), value);
-      await written;
-      return written.key!;
+      return (await loadDatabase()).push(path, value);
     },
 
     async remove(path) {
-      const db = await loadDatabase();
-      const sdk = await import('firebase/database');
-      await sdk.remove(sdk.ref(db, path));
+      return (await loadDatabase()).remove(path);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { configService } from '@/core/configService';
 import { appState } from '@/core/appState';
 import { storageService } from '@/core/storageService';
@@ -9,6 +10,9 @@ import { notificationsService } from '@/services/notificationsService';
 import type { NavigationDeps } from './navigationController';
 
 export const SEARCH_INPUT_ID = 'nav-search-input';
+
+/** The search panel opens only at a tap: its code is fetched ahead of it once the first screen is up. */
+export const loadSearchPanel = () => import('./SearchPanel.vue');
 
 /** The collaborators of the navigation bar, from the shell of the run. */
 export function navDeps(): NavigationDeps {
@@ -24,7 +28,14 @@ export function navDeps(): NavigationDeps {
       scrollToTop: () => window.scrollTo({ top: 0, behavior: 'smooth' }),
       scrollTo: (y) => window.scrollTo({ top: y, left: 0, behavior: 'instant' }),
     },
-    focusSearch: () => document.getElementById(SEARCH_INPUT_ID)?.focus(),
+    // A tap that came before the panel's code: the field takes the focus once the panel is drawn.
+    focusSearch: () =>
+      void loadSearchPanel()
+        .then(() => nextTick())
+        .then(
+          () => document.getElementById(SEARCH_INPUT_ID)?.focus(),
+          () => undefined,
+        ),
     account: {
       signedIn: () => {
         const user = configService.user_authentication;
