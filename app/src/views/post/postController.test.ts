@@ -8,10 +8,18 @@ import type { ViewedPost } from './postMarks';
 import type { PostPosition } from './postPositions';
 import { readPage, readView, repetitionId, toMMSS } from './postRecords';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
+import { postPlayerFor, type PostPlayerDeps } from './postPlayer';
 
 const scopes: EffectScope[] = [];
 
-function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 'web' | 'ios' = 'web') {
+/** What the chapter player plays through, apart from the screen. */
+type Sound = Pick<PostPlayerDeps, 'mediaSession'>;
+
+function setUp(
+  { mediaSession, ...over }: Partial<PostDeps> & Sound = {},
+  answer: unknown = post(),
+  backend: 'web' | 'ios' = 'web',
+) {
   const bus = new EventBus();
   const events: { name: string; payload: Record<string, unknown> }[] = [];
   bus.on('trigger_event', (e) => events.push({ name: e.name, payload: e.payload ?? {} }));
@@ -37,7 +45,8 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
   const deps: PostDeps = {
     params: { id: '42', view: 'reader', page: '2' },
     content: { get_data: vi.fn(() => Promise.resolve(answer)) },
-    playlist,
+    player: () =>
+      postPlayerFor(backend).then((use) => (wiring) => use({ ...wiring, playlist, audio: () => audio, mediaSession })),
     library,
     bus,
     config: { product_nice_name: 'Velmo' },
@@ -47,7 +56,6 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
     rewrite: vi.fn(),
     alert: vi.fn(),
     onWindowFocus: () => () => undefined,
-    audio: () => audio,
     scrollToTop: vi.fn(),
     log: { log: () => undefined, error: () => undefined },
     ...over,
@@ -61,7 +69,7 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
   return { ctl, close, deps, bus, events, named, playlist, handed, library, audio };
 }
 
-async function opened(over: Partial<PostDeps> = {}, answer?: unknown, backend?: 'web' | 'ios') {
+async function opened(over: Partial<PostDeps> & Sound = {}, answer?: unknown, backend?: 'web' | 'ios') {
   const t = setUp(over, answer, backend);
   t.ctl.open();
   await vi.runAllTimersAsync();
