@@ -8,7 +8,9 @@ import type { ViewedPost } from './postMarks';
 import type { PostPosition } from './postPositions';
 import { readPage, readView, repetitionId, toMMSS } from './postRecords';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
-import { postPlayerFor, type PostPlayerDeps } from './postPlayer';
+import type { PlayerMaker, PostPlayerDeps } from './postPlayerCore';
+import { useIosPostPlayer } from './postPlayerIos';
+import { useWebPostPlayer } from './postPlayerWeb';
 
 const scopes: EffectScope[] = [];
 
@@ -42,11 +44,13 @@ function setUp(
     }),
     add_view: vi.fn(),
   };
+  const use = backend === 'ios' ? useIosPostPlayer : useWebPostPlayer;
+  const sound = (): Promise<PlayerMaker> =>
+    Promise.resolve((wiring) => use({ ...wiring, playlist, audio: () => audio, mediaSession }));
   const deps: PostDeps = {
     params: { id: '42', view: 'reader', page: '2' },
     content: { get_data: vi.fn(() => Promise.resolve(answer)) },
-    player: () =>
-      postPlayerFor(backend).then((use) => (wiring) => use({ ...wiring, playlist, audio: () => audio, mediaSession })),
+    player: sound,
     library,
     bus,
     config: { product_nice_name: 'Velmo' },
@@ -66,7 +70,7 @@ function setUp(
   const ctl = scope.run(() => createPostController(deps))!;
   const close = () => scope.stop();
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
-  return { ctl, close, deps, bus, events, named, playlist, handed, library, audio };
+  return { ctl, close, deps, bus, events, named, playlist, handed, library, audio, sound };
 }
 
 async function opened(over: Partial<PostDeps> & Sound = {}, answer?: unknown, backend?: 'web' | 'ios') {
@@ -432,6 +436,64 @@ describe('playback', () => {
     await vi.runAllTimersAsync();
     expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: 51 });
     expect(ctl.state).toMatchObject({ seconds_played: 51, time_played: '00:51', time_remaining: '03:20' });
+  });
+});
+
+describe("the player's code, which comes after the screen", () => {
+  it('a reader asks for it once the page is quiet; the chapter turned to and the speed chosen meanwhile are kept', async () => {
+    let quiet!: () => void;
+    const { ctl, playlist, handed, audio } = await opened({ whenQuiet: (fn) => void (quiet = fn) });
+    // The chapter shows without it.
+    expect(ctl.state).toMatchObject({ ready: true, page: 2, player_ready: false });
+    expect(playlist.init).not.toHaveBeenCalled();
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    ctl.player_change_playback_speed(3);
+    ctl.player_toggle();
+    quiet();
+    await vi.runAllTimersAsync();
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.select_track.mock.calls).toEqual([[{ index: 2, src: '/media/3.mp3', poster: '/c.svg', title: 'Clave 3' }]]);
+    expect(playlist.play).not.toHaveBeenCalled();
+    // From then on it plays the chapter shown, at the speed chosen.
+    handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 0, 90));
+    ctl.player_toggle();
+    await vi.runAllTimersAsync();
+    expect(playlist.play).toHaveBeenCalledTimes(1);
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: true });
+    expect(ctl.state).toMatchObject({ playing: true, page: 3 });
+  });
+
+  it.each([
+    ['opened at the listen view', { id: '42', view: 'player', page: '2' }, false],
+    ['turned to the listen view', { id: '42', view: 'reader', page: '2' }, true],
+  ])('a screen %s asks for it at once, without waiting for the page to be quiet', async (_case, params, turn) => {
+    const { ctl, playlist } = await opened({ params, whenQuiet: () => undefined });
+    if (turn) {
+      expect(playlist.init).not.toHaveBeenCalled();
+      ctl.toggle_view('player', false, 'post-nav');
+      await vi.runAllTimersAsync();
+    }
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.select_track).toHaveBeenCalledWith(expect.objectContaining({ index: 1, src: '/media/2.mp3' }));
+  });
+
+  it('a screen gone before its player came makes none', async () => {
+    let quiet!: () => void;
+    const { playlist, close } = await opened({ whenQuiet: (fn) => void (quiet = fn) });
+    close();
+    quiet();
+    await vi.runAllTimersAsync();
+    expect(playlist.init).not.toHaveBeenCalled();
+  });
+
+  it('code that could not be fetched is asked for again when the listen view is', async () => {
+    let fetched: () => Promise<PlayerMaker> = () => Promise.reject(new Error('offline'));
+    const t = await opened({ player: () => fetched() });
+    expect(t.playlist.init).not.toHaveBeenCalled();
+    fetched = t.sound;
+    t.ctl.toggle_view('player', false, 'post-nav');
+    await vi.runAllTimersAsync();
+    expect(t.playlist.init).toHaveBeenCalledTimes(1);
   });
 });
 
