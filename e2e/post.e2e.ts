@@ -152,3 +152,23 @@ test('the arrow keys turn the chapters in the reader and stop at the first and t
   }
   await expect(page).toHaveURL(new RegExp(`/reader/1$`));
 });
+
+for (const [address, shown, chunk] of [
+  [`/post/${POST_ID}`, '.post-screen[data-view="preview"] .preview h1', /\/PostPreview-[\w-]+\.js$/],
+  [`/post/${POST_ID}/player/2`, '.post-screen[data-view="player"] .player__title', /\/PostPlayer-[\w-]+\.js$/],
+] as const) {
+  test(`at ${address} the page hints the view's own chunks, and none is fetched twice`, async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/') && r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(address);
+    await expect(page.locator(shown)).toBeVisible();
+    // The page as the server sent it (the app adds hints of its own later on).
+    const html = await (await page.request.get(address)).text();
+    const hinted = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(hinted.some((h) => chunk.test(h))).toBe(true);
+    // The app's own import of each takes the hinted fetch instead of asking again.
+    expect(scripts.length).toBe(new Set(scripts).size);
+  });
+}

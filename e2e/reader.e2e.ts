@@ -206,3 +206,35 @@ test('read-along: the sentence spoken is highlighted as the narration goes, and 
   await expect(spoken.first()).toBeInViewport();
   await page.screenshot({ path: shotPath('reader-read-along.png') });
 });
+
+test('narration started in the reader goes on in the listen view and on the cover page, whose buttons answer', async ({
+  page,
+}) => {
+  await page.goto(`/post/${POST_ID}/reader/1`);
+  const barPlay = page.locator('.bar__play');
+  await expect(barPlay).toBeEnabled();
+  await barPlay.click();
+  await expect(barPlay).toHaveAttribute('aria-label', 'Pausar');
+  await expect.poll(async () => (await audioState(page))?.time ?? 0).toBeGreaterThan(0.5);
+  const started = await audioState(page);
+
+  await page.getByRole('button', { name: 'Escuchar' }).click();
+  const play = page.locator('.player__controls .control--main');
+  await expect(play).toHaveAttribute('aria-label', 'Pausar');
+  await expect(page.locator('.player__time-played')).not.toHaveText('00:00');
+  // The same narration, not started again.
+  const listening = await audioState(page);
+  expect(listening).toMatchObject({ src: started!.src, paused: false });
+  expect(listening!.time).toBeGreaterThanOrEqual(started!.time);
+
+  await page.getByRole('button', { name: 'Volver a la portada' }).click();
+  await expect(page.locator('.post-screen[data-view="preview"] .preview__title')).toBeVisible();
+  await expect(barPlay).toHaveAttribute('aria-label', 'Pausar');
+  expect(await audioState(page)).toMatchObject({ src: started!.src, paused: false });
+  await libraryReady(page);
+  const save = page.locator('.preview .save-button');
+  await save.click();
+  await expect(save).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('.preview .chapter-link').nth(2).click();
+  await expect(page.locator('.post-screen[data-view="reader"][data-page="3"] [data-swipable]')).toBeVisible();
+});

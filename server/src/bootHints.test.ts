@@ -16,6 +16,15 @@ const manifest = {
     css: ['assets/HomeView-1.css'],
   },
   'src/views/post/PostView.vue': { file: 'assets/PostView-1.js', imports: ['index.html', '_Shared-1.js'] },
+  // The post's other views come apart, and the listen view's player with the sound it plays.
+  'src/views/post/PostPreview.vue': {
+    file: 'assets/PostPreview-1.js',
+    imports: ['index.html', 'src/views/post/PostView.vue'],
+    css: ['assets/PostPreview-1.css'],
+  },
+  'src/views/post/PostPlayer.vue': { file: 'assets/PostPlayer-1.js', imports: ['src/views/post/PostView.vue', '_Sound-1.js'] },
+  'src/views/post/postPlayback.ts': { file: 'assets/postPlayback-1.js', imports: ['index.html', '_Sound-1.js'] },
+  '_Sound-1.js': { file: 'assets/Sound-1.js', imports: ['index.html'] },
   'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', imports: ['index.html'], css: ['assets/NavBar-1.css'] },
   '_Shared-1.js': { file: 'assets/Shared-1.js', imports: ['index.html'], css: ['assets/Shared-1.css'] },
   'src/components/highlights/swiperKit.ts': { file: 'assets/swiperKit-1.js' },
@@ -67,22 +76,34 @@ describe('preload hints in the page', () => {
     expect((await t.app.inject({ url: home })).statusCode).toBe(200);
   });
 
+  const screen = ['/assets/PostView-1.js', '/assets/Shared-1.js'];
+  const preview = [...screen, '/assets/PostPreview-1.js', '/assets/NavBar-1.js'];
   it.each([
-    ['/post/150/reader/1', '/media/posts/prueba-del-lector/ch01-luz.svg'],
-    ['/post/150/preview', '/media/posts/prueba-del-lector/cover.svg'],
-    ['/post/150', '/media/posts/prueba-del-lector/cover.svg'],
-  ])('announces the post screen at %s with its chunks, the post and its first picture %s', async (url, picture) => {
-    const html = (await t.app.inject({ url })).body;
-    expect(hrefs(html, 'modulepreload')).toEqual(['/assets/PostView-1.js', '/assets/Shared-1.js', '/assets/NavBar-1.js']);
-    expect(hrefs(html, 'preload').slice(0, 3)).toEqual([
-      '/fn/get_config?operation=app&language=es',
-      expect.stringMatching(
-        /^\/cms_bridge\?action=get_content&id=150&operation=app&language=es&version=[\d.]+&profile_type=\w+$/,
-      ),
-      picture,
-    ]);
-    expect(html).not.toContain('get_home');
-  });
+    ['/post/150/reader/1', '/media/posts/prueba-del-lector/ch01-luz.svg', [...screen, '/assets/NavBar-1.js']],
+    ['/post/150/preview', '/media/posts/prueba-del-lector/cover.svg', preview],
+    ['/post/150', '/media/posts/prueba-del-lector/cover.svg', preview],
+    // A view the screen does not know opens the cover page.
+    ['/post/150/listen/3', '/media/posts/prueba-del-lector/cover.svg', preview],
+    [
+      '/post/150/player/2',
+      '/media/posts/prueba-del-lector/cover.svg',
+      [...screen, '/assets/PostPlayer-1.js', '/assets/Sound-1.js', '/assets/postPlayback-1.js', '/assets/NavBar-1.js'],
+    ],
+  ])(
+    "announces the post screen at %s with its view's chunks, the post and its first picture %s",
+    async (url, picture, chunks) => {
+      const html = (await t.app.inject({ url })).body;
+      expect(hrefs(html, 'modulepreload')).toEqual(chunks);
+      expect(hrefs(html, 'preload').slice(0, 3)).toEqual([
+        '/fn/get_config?operation=app&language=es',
+        expect.stringMatching(
+          /^\/cms_bridge\?action=get_content&id=150&operation=app&language=es&version=[\d.]+&profile_type=\w+$/,
+        ),
+        picture,
+      ]);
+      expect(html).not.toContain('get_home');
+    },
+  );
 
   it('announces a post the catalogue lacks without a picture', async () => {
     const html = (await t.app.inject({ url: '/post/999/reader/1' })).body;
@@ -119,5 +140,30 @@ describe('preload hints in the page', () => {
     const cyclic = { a: { file: 'a.js', imports: ['b'] }, b: { file: 'b.js', imports: ['a', 'gone'] } };
     expect(moduleFiles(cyclic, 'a')).toEqual({ scripts: ['a.js', 'b.js'], styles: [] });
     expect(moduleFiles(cyclic, 'missing')).toEqual({ scripts: [], styles: [] });
+  });
+
+  it('finds a module folded into a chunk shared with the parts it loads later by the chunk named after it', () => {
+    const folded = {
+      '_PostView-9.js': {
+        file: 'assets/PostView-9.js',
+        name: 'PostView',
+        imports: ['_Icon-9.js'],
+        css: ['assets/PostView-9.css'],
+      },
+      '_PostView-9.css': { file: 'assets/PostView-9.css', src: '_PostView-9.css' },
+      '_Icon-9.js': { file: 'assets/Icon-9.js', name: 'Icon' },
+      'src/views/post/PostPreview.vue': {
+        file: 'assets/PostPreview-9.js',
+        name: 'PostPreview',
+        src: 'src/views/post/PostPreview.vue',
+      },
+    };
+    expect(moduleFiles(folded, 'src/views/post/PostView.vue')).toEqual({
+      scripts: ['assets/PostView-9.js', 'assets/Icon-9.js'],
+      styles: ['assets/PostView-9.css'],
+    });
+    // Two chunks of that name: neither is taken for it.
+    const twice = { ...folded, '_PostView-8.js': { file: 'assets/PostView-8.js', name: 'PostView' } };
+    expect(moduleFiles(twice, 'src/views/post/PostView.vue')).toEqual({ scripts: [], styles: [] });
   });
 });

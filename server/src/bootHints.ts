@@ -10,6 +10,9 @@ import { escapeHtml as attr } from './firstScreen/bareMarkup.js';
 /** One chunk of the build's manifest (`.vite/manifest.json`). */
 interface ManifestChunk {
   file: string;
+  /** The chunk's name: the module it was made for, without folder and extension. */
+  name?: string;
+  src?: string;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
@@ -38,11 +41,24 @@ export interface FirstScreenHints {
   drawing?: FirstDrawing;
 }
 
-/** The screens a page address opens first, with the modules each needs beyond the start-up chunk. */
-const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean }[] = [
+/**
+ * The screens a page address opens first, with the modules each needs beyond the start-up chunk, and
+ * those its view adds (the second part of the address).
+ */
+const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean; view?: (view?: string) => string[] }[] = [
   { address: /^\/(home\/?)?$/, modules: ['src/views/home/HomeView.vue'], home: true },
-  // The post's id as the post screen asks the bridge for it, its view and chapter.
-  { address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/, modules: ['src/views/post/PostView.vue'] },
+  // The post's id as the post screen asks the bridge for it, its view and chapter. The reader comes with
+  // the screen; the listen view and its player come apart, as does the cover page (any other view).
+  {
+    address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/,
+    modules: ['src/views/post/PostView.vue'],
+    view: (view) =>
+      view === 'reader'
+        ? []
+        : view === 'player'
+          ? ['src/views/post/PostPlayer.vue', 'src/views/post/postPlayback.ts']
+          : ['src/views/post/PostPreview.vue'],
+  },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
 /** A language's texts as the build names their module: a chunk of its own for a language not in the entry. */
@@ -90,6 +106,20 @@ export function firstLanguage(acceptLanguage: string | undefined): string {
   return tags.map((t) => t.code).find((c) => (LANGUAGES as readonly string[]).includes(c)) ?? DEFAULT_LANGUAGE;
 }
 
+/**
+ * The manifest's key for a module's chunk. A module whose chunk also holds what the parts it loads later
+ * share with it has no key of its own: its chunk is the one named after it.
+ */
+function chunkKey(manifest: Manifest, key: string): string | undefined {
+  if (manifest[key]) return key;
+  const name = path.posix.basename(key).replace(/\.[^.]+$/, '');
+  const named = Object.keys(manifest).filter((k) => {
+    const chunk = manifest[k];
+    return k.startsWith('_') && !chunk.src && chunk.name === name && chunk.file.endsWith('.js');
+  });
+  return named.length === 1 ? named[0] : undefined;
+}
+
 /** Files a lazily loaded module brings: its chunk and the chunks it imports (not the entry), and their styles. */
 export function moduleFiles(manifest: Manifest, key: string): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>();
@@ -101,7 +131,8 @@ export function moduleFiles(manifest: Manifest, key: string): { scripts: string[
     for (const css of chunk.css ?? []) styles.add(css);
     for (const i of chunk.imports ?? []) visit(i);
   };
-  visit(key);
+  const found = chunkKey(manifest, key);
+  if (found) visit(found);
   return { scripts: [...scripts], styles: [...styles] };
 }
 
@@ -177,11 +208,11 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     if (!screen) return { links: '', language, styles: [] };
     let reader: FirstScreenHints['reader'];
     let home: FirstScreenHints['home'];
-    const modules = [...screen.modules, NAV_BAR, catalogueModule(language)];
+    const [, id, view, page] = screen.address.exec(pathname) ?? [];
+    const modules = [...screen.modules, ...(screen.view?.(view) ?? []), NAV_BAR, catalogueModule(language)];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
-      const [, id, view, page] = screen.address.exec(pathname) ?? [];
       const first = await (screen.home ? homeFirst(language) : postFirst(language, id, view, page)).catch(() => undefined);
       if (first) links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(first.url)}">`);
       if (first?.picture) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(first.picture)}">`);

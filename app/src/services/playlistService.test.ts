@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '@/platform/native/fakeBridge';
 import { createBrowserBridge } from '@/platform/native/browserBridge';
-import { createPlaylistService } from './playlistService';
+import { createPlaylistService, playlistServiceFor } from './playlistService';
 import {
   IOS_INIT_ERROR,
   IOS_RATE_ERROR,
@@ -37,8 +37,8 @@ describe('choosing the back end', () => {
     ['the iOS app', createFakeBridge({ platform: 'ios' }), 'ios'],
     ['the Android app', createFakeBridge({ platform: 'android' }), 'web'],
     ['a browser', createBrowserBridge(), 'web'],
-  ])('inside %s the facade uses the %s back end', (_where, bridge, expected) => {
-    expect(createPlaylistService({ bridge }).backend).toBe(expected);
+  ])('inside %s the facade uses the %s back end', async (_where, bridge, expected) => {
+    expect((await playlistServiceFor(bridge)).backend).toBe(expected);
   });
 });
 

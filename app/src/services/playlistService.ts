@@ -1,5 +1,5 @@
 import { isIos, nativeBridge, type NativeBridge } from '@/platform/native';
-import { createPlaylistServiceIos, type PlaylistServiceIos } from './playlistServiceIos';
+import type { PlaylistServiceIos } from './playlistServiceIos';
 import { createPlaylistServiceWeb, type PlaylistInit, type PlaylistServiceWeb, type TrackSelection } from './playlistServiceWeb';
 
 export type { PlaylistInit, TrackSelection } from './playlistServiceWeb';
@@ -20,16 +20,19 @@ export interface PlaylistFacade {
   [operation: string]: unknown;
 }
 
-/** Chooses the back end once: the native player inside the iOS app, the web view's element anywhere else. */
+/**
+ * Chooses the back end once: the native player inside the iOS app (whose code the caller brings, see
+ * `playlistServiceFor`), the web view's element anywhere else.
+ */
 export function createPlaylistService(deps: {
   bridge: NativeBridge;
   ios?: () => PlaylistServiceIos;
   web?: () => PlaylistServiceWeb;
 }): PlaylistFacade {
   const useIos = isIos(deps.bridge);
-  const backend = useIos
-    ? (deps.ios ?? (() => createPlaylistServiceIos({ player: deps.bridge.player })))()
-    : (deps.web ?? (() => createPlaylistServiceWeb()))();
+  const native = deps.ios;
+  if (useIos && !native) throw new Error('inside the iOS app the playlist needs the native back end');
+  const backend = useIos && native ? native() : (deps.web ?? (() => createPlaylistServiceWeb()))();
   const facade: Record<string, unknown> = { backend: useIos ? 'ios' : 'web' };
   for (const name of Object.keys(backend) as (keyof typeof backend)[]) {
     const member = (backend as Record<string, unknown>)[name];
@@ -43,4 +46,22 @@ export function createPlaylistService(deps: {
   return facade as unknown as PlaylistFacade;
 }
 
-export const playlistService: PlaylistFacade = createPlaylistService({ bridge: nativeBridge });
+/** The facade for this bridge; the native back end's code is fetched only inside the iOS app. */
+export function playlistServiceFor(bridge: NativeBridge): Promise<PlaylistFacade> {
+  if (!isIos(bridge)) return Promise.resolve(createPlaylistService({ bridge }));
+  return import('./playlistServiceIos').then(({ createPlaylistServiceIos }) =>
+    createPlaylistService({ bridge, ios: () => createPlaylistServiceIos({ player: bridge.player }) }),
+  );
+}
+
+let made: Promise<PlaylistFacade> | undefined;
+
+/** The run's one facade, made on first use. */
+export function loadPlaylistService(): Promise<PlaylistFacade> {
+  // A fetch that failed (the connection dropped) is tried again next time.
+  made ??= playlistServiceFor(nativeBridge).catch((e: unknown) => {
+    made = undefined;
+    throw e;
+  });
+  return made;
+}

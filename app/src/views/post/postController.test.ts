@@ -8,10 +8,20 @@ import type { ViewedPost } from './postMarks';
 import type { PostPosition } from './postPositions';
 import { readPage, readView, repetitionId, toMMSS } from './postRecords';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
+import type { PlayerMaker, PostPlayerDeps } from './postPlayerCore';
+import { useIosPostPlayer } from './postPlayerIos';
+import { useWebPostPlayer } from './postPlayerWeb';
 
 const scopes: EffectScope[] = [];
 
-function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 'web' | 'ios' = 'web') {
+/** What the chapter player plays through, apart from the screen. */
+type Sound = Pick<PostPlayerDeps, 'mediaSession'>;
+
+function setUp(
+  { mediaSession, ...over }: Partial<PostDeps> & Sound = {},
+  answer: unknown = post(),
+  backend: 'web' | 'ios' = 'web',
+) {
   const bus = new EventBus();
   const events: { name: string; payload: Record<string, unknown> }[] = [];
   bus.on('trigger_event', (e) => events.push({ name: e.name, payload: e.payload ?? {} }));
@@ -34,10 +44,13 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
     }),
     add_view: vi.fn(),
   };
+  const use = backend === 'ios' ? useIosPostPlayer : useWebPostPlayer;
+  const sound = (): Promise<PlayerMaker> =>
+    Promise.resolve((wiring) => use({ ...wiring, playlist, audio: () => audio, mediaSession }));
   const deps: PostDeps = {
     params: { id: '42', view: 'reader', page: '2' },
     content: { get_data: vi.fn(() => Promise.resolve(answer)) },
-    playlist,
+    player: sound,
     library,
     bus,
     config: { product_nice_name: 'Velmo' },
@@ -47,7 +60,6 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
     rewrite: vi.fn(),
     alert: vi.fn(),
     onWindowFocus: () => () => undefined,
-    audio: () => audio,
     scrollToTop: vi.fn(),
     log: { log: () => undefined, error: () => undefined },
     ...over,
@@ -58,10 +70,10 @@ function setUp(over: Partial<PostDeps> = {}, answer: unknown = post(), backend: 
   const ctl = scope.run(() => createPostController(deps))!;
   const close = () => scope.stop();
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
-  return { ctl, close, deps, bus, events, named, playlist, handed, library, audio };
+  return { ctl, close, deps, bus, events, named, playlist, handed, library, audio, sound };
 }
 
-async function opened(over: Partial<PostDeps> = {}, answer?: unknown, backend?: 'web' | 'ios') {
+async function opened(over: Partial<PostDeps> & Sound = {}, answer?: unknown, backend?: 'web' | 'ios') {
   const t = setUp(over, answer, backend);
   t.ctl.open();
   await vi.runAllTimersAsync();
@@ -424,6 +436,64 @@ describe('playback', () => {
     await vi.runAllTimersAsync();
     expect(playlist.seek_to).toHaveBeenLastCalledWith({ position: 51 });
     expect(ctl.state).toMatchObject({ seconds_played: 51, time_played: '00:51', time_remaining: '03:20' });
+  });
+});
+
+describe("the player's code, which comes after the screen", () => {
+  it('a reader asks for it once the page is quiet; the chapter turned to and the speed chosen meanwhile are kept', async () => {
+    let quiet!: () => void;
+    const { ctl, playlist, handed, audio } = await opened({ whenQuiet: (fn) => void (quiet = fn) });
+    // The chapter shows without it.
+    expect(ctl.state).toMatchObject({ ready: true, page: 2, player_ready: false });
+    expect(playlist.init).not.toHaveBeenCalled();
+    ctl.toggle_view('reader', 3, 'reader-pagination');
+    ctl.player_change_playback_speed(3);
+    ctl.player_toggle();
+    quiet();
+    await vi.runAllTimersAsync();
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.select_track.mock.calls).toEqual([[{ index: 2, src: '/media/3.mp3', poster: '/c.svg', title: 'Clave 3' }]]);
+    expect(playlist.play).not.toHaveBeenCalled();
+    // From then on it plays the chapter shown, at the speed chosen.
+    handed().on_canplaythrough!(mediaEvent(audio, 'canplaythrough', 0, 90));
+    ctl.player_toggle();
+    await vi.runAllTimersAsync();
+    expect(playlist.play).toHaveBeenCalledTimes(1);
+    expect(playlist.set_playback_rate).toHaveBeenLastCalledWith({ value: 1.5, playing: true });
+    expect(ctl.state).toMatchObject({ playing: true, page: 3 });
+  });
+
+  it.each([
+    ['opened at the listen view', { id: '42', view: 'player', page: '2' }, false],
+    ['turned to the listen view', { id: '42', view: 'reader', page: '2' }, true],
+  ])('a screen %s asks for it at once, without waiting for the page to be quiet', async (_case, params, turn) => {
+    const { ctl, playlist } = await opened({ params, whenQuiet: () => undefined });
+    if (turn) {
+      expect(playlist.init).not.toHaveBeenCalled();
+      ctl.toggle_view('player', false, 'post-nav');
+      await vi.runAllTimersAsync();
+    }
+    expect(playlist.init).toHaveBeenCalledTimes(1);
+    expect(playlist.select_track).toHaveBeenCalledWith(expect.objectContaining({ index: 1, src: '/media/2.mp3' }));
+  });
+
+  it('a screen gone before its player came makes none', async () => {
+    let quiet!: () => void;
+    const { playlist, close } = await opened({ whenQuiet: (fn) => void (quiet = fn) });
+    close();
+    quiet();
+    await vi.runAllTimersAsync();
+    expect(playlist.init).not.toHaveBeenCalled();
+  });
+
+  it('code that could not be fetched is asked for again when the listen view is', async () => {
+    let fetched: () => Promise<PlayerMaker> = () => Promise.reject(new Error('offline'));
+    const t = await opened({ player: () => fetched() });
+    expect(t.playlist.init).not.toHaveBeenCalled();
+    fetched = t.sound;
+    t.ctl.toggle_view('player', false, 'post-nav');
+    await vi.runAllTimersAsync();
+    expect(t.playlist.init).toHaveBeenCalledTimes(1);
   });
 });
 

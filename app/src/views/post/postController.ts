@@ -1,10 +1,10 @@
 import { inject, onScopeDispose, reactive, watch, type InjectionKey } from 'vue';
 import type { AppBus } from '@/core/eventBus';
 import { askPrompt, type ShareRequest } from '@/core/prompts';
-import type { PlaylistFacade } from '@/services/playlistService';
-import type { MediaSessionService } from '@/services/mediaSessionService';
 import { readPage, readView, toMMSS, type PostBlock, type PostRecord, type PostViewName } from './postRecords';
-import { initialPlayerState, usePostPlayer, type PostPlayerDeps, type PostPlayerState } from './postPlayer';
+import { initialPlayerState, type PostPlayerState } from './postPlayerState';
+import type { PlayerMaker } from './postPlayerCore';
+import { useLaterPlayer } from './laterPlayer';
 import { usePostMarks, type PostLibrary, type ResumePoint } from './postMarks';
 import type { SwipeDirection } from './readerSwipe';
 import { useScopeTimers } from './scopeTimers';
@@ -12,13 +12,16 @@ import type { PositionStore } from './postPositions';
 import type { SpeedMemory } from '@/services/postSpeeds';
 
 export { NOT_READY_ALERT, type PostLibrary } from './postMarks';
-export { AUTO_PLAY_DELAY_MS, PLAYBACK_SPEEDS } from './postPlayer';
+export { AUTO_PLAY_DELAY_MS, PLAYBACK_SPEEDS } from './postPlayerState';
 
 export interface PostDeps {
   /** The address parameters the screen was entered with. */
   params: { id?: unknown; view?: unknown; page?: unknown };
   content: { get_data(action: string, id?: string | number | null): Promise<unknown> };
-  playlist: PlaylistFacade;
+  /** Brings the chapter player's code with the sound it plays; asked for once, when the screen first needs it. */
+  player(): Promise<PlayerMaker>;
+  /** Runs `fn` once the first screen is up and the page is quiet; at once when absent. */
+  whenQuiet?(fn: () => void): void;
   library: PostLibrary;
   bus: Pick<AppBus, 'on' | 'emit'>;
   config: { product_nice_name: string };
@@ -33,15 +36,9 @@ export interface PostDeps {
   onWindowFocus(fn: () => void): () => void;
   /** Calls back when the page is closing; returns the remover. */
   onPageHide?(fn: () => void): () => void;
-  /** The screen's own audio element. */
-  audio: () => HTMLMediaElement | null;
   scrollToTop(): void;
   /** Runs work nobody sees once the change is on screen; at once when absent. */
   afterPaint?(fn: () => void): void;
-  mediaSession?: MediaSessionService;
-  /** The narration that outlives the screen (web). */
-  narration?: PostPlayerDeps['narration'];
-  sleep?: PostPlayerDeps['sleep'];
   /** Where inside a chapter the reader was, kept across reloads. */
   positions?: PositionStore;
   /** The narration speed chosen per post. */
@@ -113,32 +110,47 @@ export function createPostController(deps: PostDeps) {
     onPageHide: deps.onPageHide,
   });
 
-  const player = usePostPlayer({
-    state,
-    playlist: deps.playlist,
-    bus: deps.bus,
-    config: deps.config,
-    strings: deps.strings,
-    audio: deps.audio,
-    onWindowFocus: deps.onWindowFocus,
-    mediaSession: deps.mediaSession,
-    narration: deps.narration,
-    sleep: deps.sleep,
-    log: deps.log,
-    host: {
-      data: () => state.data,
-      page: () => state.page,
-      open_page: (page, origin) => api.toggle_view(state.view, page, origin),
-      follow_page: (page) => (state.page = page),
-      browsing: () => state.view === 'preview',
-      pick_up(page) {
-        followsResume = false;
-        if (page === state.page) return;
-        state.page = page;
-        deps.rewrite(state.view, page);
+  // The player's code comes apart from the screen's: at once for the listen view, else once the page is
+  // quiet, and at once when the reader asks for the listen view before that.
+  const { player, arrive } = useLaterPlayer(
+    {
+      state,
+      bus: deps.bus,
+      config: deps.config,
+      strings: deps.strings,
+      onWindowFocus: deps.onWindowFocus,
+      log: deps.log,
+      host: {
+        data: () => state.data,
+        page: () => state.page,
+        open_page: (page, origin) => api.toggle_view(state.view, page, origin),
+        follow_page: (page) => (state.page = page),
+        browsing: () => state.view === 'preview',
+        pick_up(page) {
+          followsResume = false;
+          if (page === state.page) return;
+          state.page = page;
+          deps.rewrite(state.view, page);
+        },
       },
     },
-  });
+    gone,
+  );
+  let playerAsked = false;
+  const bringPlayer = () => {
+    if (playerAsked || gone()) return;
+    playerAsked = true;
+    deps.player().then(
+      (make) => arrive(make),
+      (e: unknown) => {
+        // Asked again the next time it is wanted (the connection may be back by then).
+        playerAsked = false;
+        (deps.log ?? console).error('post: the player could not load', e);
+      },
+    );
+  };
+  if (state.view === 'player') bringPlayer();
+  else (deps.whenQuiet ?? ((fn: () => void) => fn()))(bringPlayer);
 
   // The place inside the chapter, for the next visit: the reader's scroll and the narration's second.
   const placeId = () => String(postId());
@@ -182,6 +194,7 @@ export function createPostController(deps: PostDeps) {
       }
       const viewChanged = Boolean(view) && view !== state.view;
       state.view = view || state.view || 'preview';
+      if (state.view === 'player') bringPlayer();
       if (page && page >= 1 && page <= chapterCount()) {
         // At once, before the new chapter is built: its first frame shows its top, not the old place.
         deps.scrollToTop();

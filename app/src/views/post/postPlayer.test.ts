@@ -3,7 +3,10 @@ import { effectScope, reactive } from 'vue';
 import { EventBus } from '@/core/eventBus';
 import type { AppEvents } from '@/core/appEvents';
 import { stringService } from '@/services/stringService';
-import { initialPlayerState, usePostPlayer, type PostPlayerDeps } from './postPlayer';
+import type { PostPlayerDeps } from './postPlayer';
+import { initialPlayerState } from './postPlayerState';
+import { useIosPostPlayer } from './postPlayerIos';
+import { useWebPostPlayer } from './postPlayerWeb';
 import { chapter, fakePlaylist, mediaEvent, post, status } from './postTestFixtures';
 
 type Kind = 'web' | 'ios';
@@ -37,7 +40,7 @@ function rig(kind: Kind, data = post(), narration?: PostPlayerDeps['narration'],
   const log = { log: vi.fn(), error: vi.fn() };
   const scope = effectScope();
   const player = scope.run(() =>
-    usePostPlayer({
+    (kind === 'ios' ? useIosPostPlayer : useWebPostPlayer)({
       state,
       host,
       playlist,

@@ -1,11 +1,15 @@
 import type { PostPlayer, PostPlayerDeps } from './postPlayerCore';
-import { useIosPostPlayer } from './postPlayerIos';
 import { useWebPostPlayer } from './postPlayerWeb';
 
 export type { PlayerHost, PostPlayer, PostPlayerDeps, PostPlayerState } from './postPlayerCore';
-export { AUTO_PLAY_DELAY_MS, PLAYBACK_SPEEDS, initialPlayerState } from './postPlayerCore';
 
-/** The chapter player for the playlist's back end, chosen once per screen; nothing else asks which one it is. */
-export function usePostPlayer(deps: PostPlayerDeps): PostPlayer {
-  return deps.playlist.backend === 'ios' ? useIosPostPlayer(deps) : useWebPostPlayer(deps);
+export type UsePostPlayer = (deps: PostPlayerDeps) => PostPlayer;
+
+/**
+ * The chapter player for the playlist's back end, chosen once per screen; nothing else asks which one it is.
+ * The iOS player's code is fetched only inside the iOS app.
+ */
+export function postPlayerFor(backend: PostPlayerDeps['playlist']['backend']): Promise<UsePostPlayer> {
+  if (backend !== 'ios') return Promise.resolve(useWebPostPlayer);
+  return import('./postPlayerIos').then((m) => m.useIosPostPlayer);
 }

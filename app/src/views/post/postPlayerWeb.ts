@@ -1,6 +1,7 @@
 import { onScopeDispose } from 'vue';
 import { toMMSS, type PostRecord } from './postRecords';
-import { AUTO_PLAY_DELAY_MS, publicPart, usePlayerCore, type PostPlayer, type PostPlayerDeps } from './postPlayerCore';
+import { publicPart, usePlayerCore, type PostPlayer, type PostPlayerDeps } from './postPlayerCore';
+import { AUTO_PLAY_DELAY_MS } from './postPlayerState';
 
 /** The element's readiness from which it can play on (`HTMLMediaElement.HAVE_FUTURE_DATA`). */
 const HAVE_FUTURE_DATA = 3;

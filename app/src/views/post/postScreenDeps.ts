@@ -1,14 +1,11 @@
 import { contentService } from '@/services/contentService';
-import { playlistService } from '@/services/playlistService';
 import { libraryService } from '@/services/libraryService';
 import { stringService } from '@/services/stringService';
-import { mediaSessionService } from '@/services/mediaSessionService';
-import { narrationService } from '@/services/narrationService';
-import { sleepTimerEnabled, sleepTimerService } from '@/services/sleepTimerService';
 import { storageService } from '@/core/storageService';
 import { eventBus } from '@/core/eventBus';
 import { appState } from '@/core/appState';
 import { afterNextPaint } from '@/core/afterPaint';
+import { whenLatePartsWanted } from '@/core/lateParts';
 import { rewriteAddress } from '@/core/screenRouter';
 import { configService } from '@/core/configService';
 import { deep_copy } from '@/config/deepCopy';
@@ -16,22 +13,21 @@ import { t } from '@/config/translateService';
 import type { PostDeps, PostLibrary } from './postController';
 import { createPositionStore } from './postPositions';
 import { createSpeedMemory, speedPerPostEnabled } from '@/services/postSpeeds';
-import { PLAYBACK_SPEEDS } from './postPlayerCore';
+import { PLAYBACK_SPEEDS } from './postPlayerState';
 
 /**
  * The post screen's collaborators in the running app; the screen adds its address and readiness. The
+ * chapter player and its sound come in a chunk of their own (the reader draws without them); the
  * narration plays in the app-wide element, which outlives the screen.
  */
 export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => boolean }): PostDeps {
   return {
     ...own,
-    audio: () => narrationService.element(),
-    narration: narrationService,
-    sleep: sleepTimerEnabled() ? sleepTimerService : undefined,
+    player: () => import('./postPlayback').then((m) => m.appPostPlayer()),
+    whenQuiet: (fn) => void whenLatePartsWanted().then(fn),
     positions: createPositionStore(storageService),
     speeds: speedPerPostEnabled() ? createSpeedMemory(storageService, PLAYBACK_SPEEDS) : undefined,
     content: contentService,
-    playlist: playlistService,
     library: libraryService as unknown as PostLibrary,
     bus: eventBus,
     config: configService,
@@ -56,6 +52,5 @@ export function postScreenDeps(own: Pick<PostDeps, 'params'> & { ready: () => bo
     },
     scrollToTop: () => window.scrollTo({ top: 0 }),
     afterPaint: (fn) => afterNextPaint(fn),
-    mediaSession: mediaSessionService,
   };
 }

@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
-import {
-  BOTTOM_BAR_PX,
-  markSentences,
-  readAlongEnabled,
-  seekOffset,
-  sentenceAt,
-  useReadAlong,
-  type NarrationSentence,
-} from './readAlong';
+import { BOTTOM_BAR_PX, markSentences, seekOffset, sentenceAt, useReadAlong, type NarrationSentence } from './readAlong';
+import { readAlongEnabled } from './readAlongSetting';
 
 const timing: NarrationSentence[] = [
   { block: -1, text: 'El título', start: 0 },

@@ -1,16 +1,10 @@
 import { nextTick, onScopeDispose, watch } from 'vue';
-import { deploymentSetting } from '@/config/deploymentSettings';
 
 /** One spoken sentence of a chapter's narration: its block (-1 for the title), its words and its start. */
 export interface NarrationSentence {
   block: number;
   text: string;
   start: number;
-}
-
-/** Read-along is a deployment choice (`VITE_READ_ALONG`), on in the demo. */
-export function readAlongEnabled(setting: (key: 'VITE_READ_ALONG') => string = deploymentSetting): boolean {
-  return /^(1|on|true|yes)$/i.test(setting('VITE_READ_ALONG').trim());
 }
 
 /** The sentence being spoken at `seconds`: the last one started by then, -1 before the first. */
