@@ -10,6 +10,7 @@ const CHANGES = 8;
 declare global {
   interface Window {
     __benchTimings?: { interactions: number[]; tasks: number[] };
+    quietFor?: (ms: number, limit: number) => Promise<void>;
   }
 }
 
@@ -34,9 +35,22 @@ export function readerChapterChange(postId = 101): FigureSource {
           for (const e of list.getEntries() as PerformanceEventTiming[])
             if (e.interactionId) timings.interactions.push(e.duration);
         }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        let lastTaskEnd = 0;
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) timings.tasks.push(e.duration);
+          for (const e of list.getEntries()) {
+            timings.tasks.push(e.duration);
+            lastTaskEnd = Math.max(lastTaskEnd, e.startTime + e.duration);
+          }
         }).observe({ type: 'longtask' });
+        window.quietFor = (ms: number, limit: number) =>
+          new Promise<void>((resolve) => {
+            const until = performance.now() + limit;
+            const timer = setInterval(() => {
+              if (performance.now() - lastTaskEnd < ms && performance.now() < until) return;
+              clearInterval(timer);
+              resolve();
+            }, 100);
+          });
       }, returningReader());
       const page = await context.newPage();
       await page.goto(`${url}/post/${postId}/reader/1`);
@@ -50,6 +64,9 @@ export function readerChapterChange(postId = 101): FigureSource {
       };
       const settle = () => page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 50)));
       await settle();
+      // What the page loads once its first screen is up (the sign-in SDK, the player's code) is start-up
+      // work, not a chapter change's: the taps wait until the page has had a second without a long task.
+      await page.evaluate(() => window.quietFor!(1000, 15_000));
 
       const scriptingSamples: number[] = [];
       const interactions: number[] = [];
