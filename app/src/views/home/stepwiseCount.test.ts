@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useStepwiseCount } from './stepwiseCount';
 
-function setUp(total: number, all = false, first: number | (() => number) = 2) {
+function setUp(total: number, all = false) {
   const frames: (() => void)[] = [];
   const cancelled: number[] = [];
   const length = ref(total);
@@ -16,7 +16,7 @@ function setUp(total: number, all = false, first: number | (() => number) = 2) {
   const w = mount(
     defineComponent({
       setup() {
-        count = useStepwiseCount(() => length.value, { first, step: 3, all: () => all, afterPaint });
+        count = useStepwiseCount(() => length.value, { first: 2, step: 3, all: () => all, afterPaint });
         return () => h('i', count.value);
       },
     }),
@@ -54,17 +54,5 @@ describe('useStepwiseCount', () => {
     expect(s.cancelled).toHaveLength(1);
     s.w.unmount();
     expect(s.cancelled).toHaveLength(2);
-  });
-
-  it('reads how many come with the screen each time the list changes: none, when a lead block comes first', async () => {
-    let lead = true;
-    const s = setUp(4, false, () => (lead ? 0 : 1));
-    expect(s.count()).toBe(0);
-    s.paint();
-    expect(s.count()).toBe(3);
-    lead = false;
-    s.length.value = 5;
-    await nextTick();
-    expect(s.count()).toBe(1);
   });
 });

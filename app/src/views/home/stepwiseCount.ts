@@ -1,8 +1,8 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
 
 export interface StepwiseOptions {
-  /** Drawn with the screen (read each time the list changes). */
-  first: number | (() => number);
+  /** Drawn with the screen. */
+  first: number;
   /** Added after each frame, until all are drawn. */
   step: number;
   /** When true, everything is drawn at once (a position further down is about to be put back). */
@@ -38,8 +38,7 @@ export function useStepwiseCount(total: () => number, options: StepwiseOptions):
     total,
     () => {
       cancel();
-      const first = typeof options.first === 'function' ? options.first() : options.first;
-      shown.value = options.all() ? Number.POSITIVE_INFINITY : first;
+      shown.value = options.all() ? Number.POSITIVE_INFINITY : options.first;
       if (shown.value < total()) cancel = afterPaint(grow);
     },
     { immediate: true },
