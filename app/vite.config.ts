@@ -58,9 +58,11 @@ function compileFirstScreensWhole(): Plugin {
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           chunk.imports.forEach(mark);
         };
+        // A screen's module may share its chunk with the views that import it, so chunks are found by content.
+        const holds = (chunk: { moduleIds: readonly string[] }, m: string) =>
+          chunk.moduleIds.some((id) => id.endsWith(`/src/${m}`));
         for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId ?? '';
-          if (chunk.isEntry || FIRST_SCREENS.some((m) => id.endsWith(`/src/${m}`))) mark(chunk.fileName);
+          if (chunk.isEntry || FIRST_SCREENS.some((m) => holds(chunk, m))) mark(chunk.fileName);
         }
       },
     },
