@@ -5,6 +5,7 @@ import { customMedia } from './src/styles/customMedia.ts';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 
 // The local chat widget's scripts are checked against digests like any chat widget's: with the setting at
 // "auto" the build takes the digests of the files the local server serves.
@@ -25,11 +26,55 @@ const localApp = JSON.parse(readFileSync(new URL('../settings.local.json', impor
 const offline = /^(1|on|true|yes)$/i.test((process.env.VITE_OFFLINE || localApp.VITE_OFFLINE || '').trim());
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? serverPort}`;
 
+/** The screens a page may open at, drawn first: their code and the start-up's all run as soon as they load. */
+const FIRST_SCREENS = [
+  'views/home/HomeView.vue',
+  'views/post/PostView.vue',
+  'views/onboarding/OnboardingView.vue',
+  'views/nav/NavBar.vue',
+];
+
+/**
+ * Marks the start-up chunk, the first screens' chunks and what they import for whole compilation as they
+ * arrive: the browser compiles a script beside its download, off the page's thread, but leaves each
+ * function for its first call unless told otherwise, and on a slow phone those first calls (mounting, the
+ * first render) would otherwise compile on the page's thread in one long stretch.
+ */
+function compileFirstScreensWhole(): Plugin {
+  return {
+    name: 'velmo:compile-first-screens-whole',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own last touches, which put the chunk's list of dependencies at its very top.
+    generateBundle: {
+      order: 'post',
+      handler: (_options, bundle) => {
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          chunk.imports.forEach(mark);
+        };
+        // A screen's module may share its chunk with the views that import it, so chunks are found by content.
+        const holds = (chunk: { moduleIds: readonly string[] }, m: string) =>
+          chunk.moduleIds.some((id) => id.endsWith(`/src/${m}`));
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || FIRST_SCREENS.some((m) => holds(chunk, m))) mark(chunk.fileName);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     // No component uses the options API: leaving its support out makes the start-up chunk smaller.
     vue({ features: { optionsAPI: false } }),
+    compileFirstScreensWhole(),
     // One worker for the app's scope: push notices always, the offline caches with the setting on.
     VitePWA({
       strategies: 'injectManifest',

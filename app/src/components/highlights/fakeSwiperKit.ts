@@ -11,6 +11,7 @@ class FakeSwiper {
   params: Options;
   firstDelay: number | undefined;
   slideTo = vi.fn();
+  update = vi.fn();
   destroy = vi.fn();
   constructor(
     public el: HTMLElement,

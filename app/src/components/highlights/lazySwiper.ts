@@ -42,6 +42,10 @@ export function lazySwiper(make: (kit: Kit) => Carousel) {
   return {
     ensure,
     load,
+    /** Slides came or went: a carousel already made measures them again. */
+    refresh() {
+      carousel?.update();
+    },
     destroy() {
       gone = true;
       carousel?.destroy();

@@ -7,9 +7,9 @@ vi.mock('../highlights/swiperKit', () => import('../highlights/fakeSwiperKit'));
 
 const card = (n: number) => ({ id: n, title: `Libro ${n}`, cover: { large: `/c${n}.svg` }, type: 'post' });
 
-async function shown(cards: number) {
+async function shown(cards: number, built?: number) {
   const section = { type: 'large', title: 'Clásicos', content: Array.from({ length: cards }, (_, i) => card(i + 1)) };
-  const w = mount(SectionLarge, { props: { section: section as SectionRecord } });
+  const w = mount(SectionLarge, { props: { section: section as SectionRecord, cards: built } });
   await vi.dynamicImportSettled();
   return w;
 }
@@ -42,5 +42,16 @@ describe('large section carousel', () => {
     w.find('.swiper-slide').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(made).toHaveLength(0);
     expect(w.find('.markers').exists()).toBe(false);
+  });
+
+  it('shows the cards built so far with a marker for every card, and a carousel made meanwhile takes in later ones', async () => {
+    const w = await shown(3, 1);
+    expect(w.findAll('.swiper-slide')).toHaveLength(1);
+    expect(w.findAll('.marker')).toHaveLength(3);
+    w.find('.swiper-slide').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(made).toHaveLength(1);
+    await w.setProps({ cards: undefined });
+    expect(w.findAll('.swiper-slide')).toHaveLength(3);
+    expect(made[0].update).toHaveBeenCalledTimes(1);
   });
 });
