@@ -13,6 +13,8 @@ import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
 import { scopeMark } from './scopeMarks.js';
 import { withoutFirstScreen } from '../../../app/src/config/firstScreenMarks.js';
 import { homePicture, type HomeMarks } from './homePicture.js';
+import { firstDrawing, type ScreenDrawing } from './firstDrawing.js';
+import { onboardingPicture, type OnboardingMarks } from './onboardingPicture.js';
 
 const WORDS = { chapter: 'Chapter', share: 'Share', remember: 'Remember' };
 /** What a browser makes of markup: the elements it builds and the text it shows. */
@@ -156,8 +158,139 @@ describe("the home's first screen", () => {
   });
 });
 
+describe("the onboarding's first screen", () => {
+  const marks: OnboardingMarks = {
+    screen: 'data-v-s',
+    slide: 'data-v-l',
+    dots: 'data-v-d',
+    button: 'data-v-b',
+    progress: 'data-v-p',
+  };
+  const record = (first: Record<string, unknown> = {}, more: Record<string, unknown> = {}) => ({
+    bg_color: '#fdf6ec',
+    text_color: '#1d3557',
+    button_bg_color: '#b84a00',
+    button_text_color: '#ffffff',
+    states_count: 3,
+    states: {
+      about: { order: 3, count: 2, ratio: 0 },
+      welcome: { order: 1, count: 1, ratio: 0 },
+      interests: { order: 2, count: 3, ratio: 0 },
+    },
+    welcome_title: '<b>Welcome</b>',
+    interests_title: 'Interests',
+    slides: [
+      {
+        type: 'intro',
+        state: 'welcome',
+        state_order: 1,
+        button_text: 'Get <started>',
+        login: true,
+        slides: [
+          { cover: { large: '/media/a.svg' }, copy: '<b>Great books</b>, in chapters' },
+          { cover: { large: '/media/b.svg' }, copy: 'Keep the ideas' },
+        ],
+        ...first,
+      },
+      { type: 'categories', state: 'interests', state_order: 1 },
+    ],
+    ...more,
+  });
+  const draw = (r: Record<string, unknown>) => parse(onboardingPicture(r, marks, 'Sign In'));
+
+  it('draws the first slide, its buttons and the progress bar at its group, as a fresh run shows them', () => {
+    const body = draw(record());
+    const screen = body.querySelector('section.onboarding-screen')!;
+    expect(screen.hasAttribute('data-v-s')).toBe(true);
+    expect(screen.getAttribute('style')).toBe('--onboarding-bg: #fdf6ec; background: #fdf6ec; color: #1d3557');
+    const pages = [...screen.querySelectorAll('.onboarding-slide[data-type="intro"] .pages .page')];
+    expect(pages.map((p) => [p.querySelector('img.cover')?.getAttribute('src'), p.querySelector('.copy')?.innerHTML])).toEqual([
+      ['/media/a.svg', '<b>Great books</b>, in chapters'],
+      ['/media/b.svg', 'Keep the ideas'],
+    ]);
+    expect(pages[0].querySelector('img')?.getAttribute('fetchpriority')).toBe('high');
+    expect([...screen.querySelectorAll('.slide-dots__dot')].map((d) => d.className)).toEqual([
+      'slide-dots__dot active',
+      'slide-dots__dot',
+    ]);
+    expect([...screen.querySelectorAll('.actions .base-button')].map((b) => [b.className, b.textContent])).toEqual([
+      ['base-button primary next', 'Get <started>'],
+      ['base-button secondary sign-in', 'Sign In'],
+    ]);
+    // The groups in their order, the first slide's own filled by its share, the bar shifted to it.
+    const steps = [...screen.querySelectorAll<HTMLElement>('.onboarding-progress .step')];
+    expect(steps.map((s) => [s.className, s.querySelector<HTMLElement>('.fill > span')?.style.width])).toEqual([
+      ['step current reached', '100%'],
+      ['step', '0%'],
+      ['step', '0%'],
+      ['step last', undefined],
+    ]);
+    expect(steps[0].querySelector<HTMLElement>('.node')?.style.background).toBe('rgb(184, 74, 0)');
+    expect(screen.querySelector<HTMLElement>('.bar')?.style.transform).toBe('translateX(calc(50% - 10px))');
+    expect(screen.querySelector('.caption')?.innerHTML).toBe('<b>Welcome</b>');
+  });
+
+  it('shifts the bar to a later group, fills part of it, and leaves it out for a slide outside every group', () => {
+    const later = draw(record({ state: 'interests', state_order: 1 }));
+    expect(later.querySelector<HTMLElement>('.bar')?.style.transform).toBe(`translateX(calc(${50 - 100 / 3}% - 10px))`);
+    expect(later.querySelector<HTMLElement>('.current .fill > span')?.style.width).toBe('33%');
+    expect(later.querySelector('.caption')?.textContent).toBe('Interests');
+    const outside = draw(record({ state: 'elsewhere' }));
+    expect(outside.querySelector('.onboarding-screen')).not.toBeNull();
+    expect(outside.querySelector('.onboarding-progress')).toBeNull();
+  });
+
+  it("falls back on the screen's own colours, and leaves out buttons the slide does not have", () => {
+    const body = draw(record({ button_text: undefined, login: false }, { bg_color: undefined, button_bg_color: undefined }));
+    expect(body.querySelector('.onboarding-screen')?.getAttribute('style')).toContain('background: var(--color-page)');
+    expect(body.querySelector('.node')?.getAttribute('style')).toContain('background: var(--color-brand-strong)');
+    expect(body.querySelector('.actions')?.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['a first slide of another kind', record({ type: 'categories' })],
+    ['a picture from elsewhere', record({ slides: [{ cover: { large: 'https://elsewhere.example/a.svg' }, copy: 'x' }] })],
+    ['a colour that would close the rule', record({}, { bg_color: 'red;background:url(x)' })],
+    ['a group the bar cannot lay out', record({}, { states: { welcome: { order: 1, count: 0, ratio: 0 } } })],
+    ['no slides', record({}, { slides: [] })],
+  ])('draws nothing for %s', (_, r) => {
+    expect(onboardingPicture(r, marks, 'Sign In')).toBe('');
+  });
+
+  it("is drawn for a first visit of a home whose first visit opens the onboarding, with its screen's styles", () => {
+    const marksFor = <K extends string>(_: string[], names: Record<K, string>) =>
+      Object.fromEntries(Object.keys(names).map((k) => [k, `data-v-${k}`])) as Record<K, string>;
+    const hints = (onboarding: boolean) => ({
+      links: '',
+      language: 'en',
+      styles: ['/assets/HomeView-1.css'],
+      home: {
+        record: { content: { main: { type: 'daily', premium: { title: 'x' } } } },
+        onboarding,
+        firstVisit: onboarding
+          ? { onboarding: record(), styles: ['/assets/HomeView-1.css', '/assets/OnboardingView-1.css'] }
+          : undefined,
+      },
+    });
+    const drawn = firstDrawing(hints(true), marksFor)!;
+    expect(drawn.screens.map((s) => [s.screen, s.visit])).toEqual([
+      ['.home-view .daily', 'onboarded'],
+      ['.onboarding-screen', 'first'],
+    ]);
+    expect(drawn.screens[1].markup).toContain('>Sign In</button>');
+    expect(drawn.styles).toEqual(['/assets/OnboardingView-1.css']);
+    expect(firstDrawing(hints(false), marksFor)).toEqual({
+      screens: [expect.objectContaining({ screen: '.home-view .daily', visit: undefined })],
+      styles: [],
+    });
+  });
+});
+
 describe('the page with its first screen drawn', () => {
-  const drawing = (markup: string, onboardedOnly = false) => ({ markup, screen: '.x', onboardedOnly });
+  const drawing = (markup: string, visit?: ScreenDrawing['visit']) => ({
+    screens: [{ markup, screen: '.x', visit }],
+    styles: [],
+  });
   const page =
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
     '<link rel="modulepreload" crossorigin href="/assets/app-1.js"><link rel="stylesheet" crossorigin href="/assets/app-1.css">' +
@@ -199,13 +332,23 @@ describe('the page with its first screen drawn', () => {
     expect(withFirstScreen(page, drawing(''), 'en')).toBe(page);
   });
 
-  /** Runs the page's script in a page with `stored` as the reader's picked language. */
-  function runScript(stored: string | null, onboarded: string | null = null, onboardedOnly = false) {
-    const dom = new JSDOM(withFirstScreen(page, drawing('<p>x</p>', onboardedOnly), 'en'), {
+  /**
+   * Runs the page's script in a page drawn in English for `visits`, with `stored` as the reader's picked
+   * language, `onboarded` as their onboarding mark and `browser` as their browser's languages.
+   */
+  function runScript(
+    stored: string | null,
+    onboarded: string | null = null,
+    visits: ScreenDrawing['visit'][] = [undefined],
+    browser = ['en-GB'],
+  ) {
+    const screens = visits.map((visit) => ({ markup: `<p>${visit}</p>`, screen: '.x', visit }));
+    const dom = new JSDOM(withFirstScreen(page, { screens, styles: [] }, 'en'), {
       runScripts: 'outside-only',
       url: 'http://127.0.0.1/',
     });
     const w = dom.window;
+    Object.defineProperty(w.navigator, 'languages', { value: browser });
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
     if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
@@ -242,16 +385,34 @@ describe('the page with its first screen drawn', () => {
     expect(appended()).toBe(1);
   });
 
-  it('keeps a home drawing for a reader past the onboarding', () => {
-    expect(runScript(null, 'true', true).doc.querySelector('.first-screen')).not.toBeNull();
+  it.each([
+    ['a reader past the onboarding', 'true', 'onboarded'],
+    ['a first visit', null, 'first'],
+    ['a reader whose onboarding mark is not set', 'false', 'first'],
+  ] as const)('keeps of a home and an onboarding drawing the one for %s', (_, onboarded, kept) => {
+    const { doc, frames } = runScript(null, onboarded, ['onboarded', 'first']);
+    expect(
+      [...doc.querySelectorAll('.first-screen')].map(
+        (e) => e.querySelector<HTMLTemplateElement>('template')?.content.querySelector('p')?.textContent,
+      ),
+    ).toEqual([kept]);
+    expect(doc.querySelector('.app-loader')?.className).toBe('app-loader app-loader--drawn');
+    expect(frames).toHaveLength(1);
+  });
+
+  it("keeps a drawing in the first of the browser's languages the app has, when the reader picked none", () => {
+    expect(runScript(null, null, [undefined], ['fr-FR', 'en-US', 'es']).doc.querySelector('.first-screen')).not.toBeNull();
   });
 
   it.each([
-    ['a reader who picked another language', '"es"', null, false],
-    ['a first visit, which opens the onboarding', null, null, true],
-    ['a reader still in the onboarding', null, 'false', true],
-  ])('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, onboardedOnly) => {
-    const { doc, appended, chunksIn } = runScript(stored, onboarded, onboardedOnly);
+    ['a reader who picked another language', '"es"', null, [undefined], ['en']],
+    ['a browser whose first language the app has is another', null, null, [undefined], ['fr', 'es-ES', 'en']],
+    ['a first visit, which opens the onboarding', null, null, ['onboarded'], ['en']],
+    ['a reader still in the onboarding', null, 'false', ['onboarded'], ['en']],
+    ['a reader past the onboarding', null, 'true', ['first'], ['en']],
+    ['a first visit in another language', null, null, ['onboarded', 'first'], ['es']],
+  ] as const)('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, visits, browser) => {
+    const { doc, appended, chunksIn } = runScript(stored, onboarded, [...visits], [...browser]);
     chunksIn();
     expect(doc.querySelector('.first-screen')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
