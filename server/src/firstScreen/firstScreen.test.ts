@@ -204,9 +204,11 @@ describe("the onboarding's first screen", () => {
     expect(screen.hasAttribute('data-v-s')).toBe(true);
     expect(screen.getAttribute('style')).toBe('--onboarding-bg: #fdf6ec; background: #fdf6ec; color: #1d3557');
     const pages = [...screen.querySelectorAll('.onboarding-slide[data-type="intro"] .pages .page')];
-    expect(pages.map((p) => [p.querySelector('img.cover')?.getAttribute('src'), p.querySelector('.copy')?.innerHTML])).toEqual([
+    // The pages out of view keep their picture's room without fetching it.
+    const cover = (p: Element) => p.querySelector('img.cover')?.getAttribute('src') ?? p.querySelector('.cover')?.tagName;
+    expect(pages.map((p) => [cover(p), p.querySelector('.copy')?.innerHTML])).toEqual([
       ['/media/a.svg', '<b>Great books</b>, in chapters'],
-      ['/media/b.svg', 'Keep the ideas'],
+      ['SPAN', 'Keep the ideas'],
     ]);
     expect(pages[0].querySelector('img')?.getAttribute('fetchpriority')).toBe('high');
     expect([...screen.querySelectorAll('.slide-dots__dot')].map((d) => d.className)).toEqual([

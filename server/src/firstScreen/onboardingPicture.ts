@@ -107,10 +107,15 @@ function slideView(slide: PictureSlide, s: string, dots: string): string | undef
     const cover = localPicture(page?.cover?.large);
     // A picture from anywhere else is not put in the page, and without it the screen would not look the same.
     if (page?.cover?.large !== undefined && !cover) return undefined;
-    const priority = i === 0 ? ' fetchpriority="high"' : ' loading="lazy"';
+    // Only the first page is in view: the others keep their picture's room (its size is the style's, not
+    // the picture's), so the pages are as high as the screen's, without fetching what does not show.
+    const picture =
+      i === 0
+        ? `<img ${s} class="cover" src="${escapeHtml(cover ?? '')}" alt="" fetchpriority="high">`
+        : `<span ${s} class="cover"></span>`;
     drawn +=
       `<figure ${s} class="page">` +
-      (cover ? `<img ${s} class="cover" src="${escapeHtml(cover)}" alt=""${priority}>` : '') +
+      (cover ? picture : '') +
       `<div ${s} class="bind-html copy">${pictureMarkup(text(page?.copy))}</div></figure>`;
   }
   const dotsDrawn =
