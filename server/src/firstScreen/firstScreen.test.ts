@@ -343,6 +343,7 @@ describe('the page with its first screen drawn', () => {
     onboarded: string | null = null,
     visits: ScreenDrawing['visit'][] = [undefined],
     browser = ['en-GB'],
+    native = false,
   ) {
     const screens = visits.map((visit) => ({ markup: `<p>${visit}</p>`, screen: '.x', visit }));
     const dom = new JSDOM(withFirstScreen(page, { screens, styles: [] }, 'en'), {
@@ -351,6 +352,7 @@ describe('the page with its first screen drawn', () => {
     });
     const w = dom.window;
     Object.defineProperty(w.navigator, 'languages', { value: browser });
+    if (native) Object.assign(w, { __VELMO_NATIVE__: { isNative: true } });
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
     if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
@@ -407,14 +409,15 @@ describe('the page with its first screen drawn', () => {
   });
 
   it.each([
-    ['a reader who picked another language', '"es"', null, [undefined], ['en']],
-    ['a browser whose first language the app has is another', null, null, [undefined], ['fr', 'es-ES', 'en']],
-    ['a first visit, which opens the onboarding', null, null, ['onboarded'], ['en']],
-    ['a reader still in the onboarding', null, 'false', ['onboarded'], ['en']],
-    ['a reader past the onboarding', null, 'true', ['first'], ['en']],
-    ['a first visit in another language', null, null, ['onboarded', 'first'], ['es']],
-  ] as const)('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, visits, browser) => {
-    const { doc, appended, chunksIn } = runScript(stored, onboarded, [...visits], [...browser]);
+    ['a reader who picked another language', '"es"', null, [undefined], ['en'], false],
+    ['a browser whose first language the app has is another', null, null, [undefined], ['fr', 'es-ES', 'en'], false],
+    ['a first visit, which opens the onboarding', null, null, ['onboarded'], ['en'], false],
+    ['a reader still in the onboarding', null, 'false', ['onboarded'], ['en'], false],
+    ['a reader past the onboarding', null, 'true', ['first'], ['en'], false],
+    ['a first visit in another language', null, null, ['onboarded', 'first'], ['es'], false],
+    ['a first visit inside the native app', null, null, ['first'], ['en'], true],
+  ] as const)('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, visits, browser, native) => {
+    const { doc, appended, chunksIn } = runScript(stored, onboarded, [...visits], [...browser], native);
     chunksIn();
     expect(doc.querySelector('.first-screen')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');

@@ -11,7 +11,8 @@ const VISIT_MARKS = { any: '', onboarded: ' data-onboarded-only', first: ' data-
  * The page's one start-up script when it carries a drawn first screen. A drawing stays only when it is in
  * the reader's language (the one they picked, else the first of their browser's the app has) and is for
  * this reader: one for a reader past the onboarding, one for a first visit, which opens the onboarding
- * (the app's own rule reads the same mark). The app's code is asked for after the first paint, so a slow
+ * (the app's own rule reads the same mark; inside the native app, whose remote configuration may put
+ * another onboarding in its place, none is drawn). The app's code is asked for after the first paint, so a slow
  * line brings the screen's picture before the code. The code's chunks come first and the start-up script
  * once they are in (or after 3 s at most): the browser compiles each chunk as it arrives, and the
  * start-up's own task is left with running them.
@@ -22,7 +23,7 @@ export const FIRST_SCREEN_SCRIPT =
   'if(k.length){l=read("preferred_language");o=read("onboarding_check");' +
   `if(typeof l!=="string")[].some.call(navigator.languages||[],function(t){var c=String(t).toLowerCase().split("-")[0];return ${JSON.stringify(LANGUAGES)}.indexOf(c)>=0&&(l=c)});` +
   '[].forEach.call(k,function(e){' +
-  'if((typeof l==="string"&&l!==e.getAttribute("data-language"))||(e.hasAttribute("data-onboarded-only")&&!o)||(e.hasAttribute("data-first-visit")&&o))e.remove();else f=e});' +
+  'if((typeof l==="string"&&l!==e.getAttribute("data-language"))||(e.hasAttribute("data-onboarded-only")&&!o)||(e.hasAttribute("data-first-visit")&&(o||window.__VELMO_NATIVE__)))e.remove();else f=e});' +
   'if(!f)d.querySelector(".app-loader--drawn").classList.remove("app-loader--drawn")}' +
   'var load=function(){var t=d.querySelector("template[data-app-code]");if(!t)return;' +
   'var c=t.content.cloneNode(true),s=[].slice.call(c.querySelectorAll("script")),n=0;' +
