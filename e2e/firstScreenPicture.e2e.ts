@@ -61,9 +61,14 @@ test.describe('a first screen drawn into the page', () => {
         });
         // Checked at every frame: the drawing and the app's screen are never on the page together.
         await page.addInitScript((screen) => {
-          const w = window as Window & { bothSeen?: boolean };
+          const w = window as Window & { bothSeen?: boolean; brandSeen?: boolean };
           const check = () => {
             if (document.querySelector('.first-screen') && document.querySelector(screen)) w.bothSeen = true;
+            // Nor does the brand screen show over the app's screen once that is there.
+            const loader = document.querySelector('.app-loader');
+            const style = loader && getComputedStyle(loader);
+            if (style && document.querySelector(screen) && style.display !== 'none' && Number(style.opacity) > 0)
+              w.brandSeen = true;
             requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -90,6 +95,7 @@ test.describe('a first screen drawn into the page', () => {
         expect((await shoot()).map((shot, i) => shot.equals(drawn[i]))).toEqual(drawn.map(() => true));
         expect(violations).toEqual([]);
         expect(await page.evaluate(() => (window as Window & { bothSeen?: boolean }).bothSeen)).toBeUndefined();
+        expect(await page.evaluate(() => (window as Window & { brandSeen?: boolean }).brandSeen)).toBeUndefined();
       });
     });
   }

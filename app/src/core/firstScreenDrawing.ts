@@ -33,6 +33,15 @@ export function handOverFirstScreen(doc: Document, root: Element): void {
 
 /** The first screen is ready: whatever is left of the drawing goes, and the brand screen is itself again. */
 export function endFirstScreenDrawing(doc: Document): void {
-  doc.querySelector(DRAWING)?.remove();
-  doc.querySelector(`.${DRAWN}`)?.classList.remove(DRAWN, HANDED_OVER);
+  const drawing = doc.querySelector(DRAWING);
+  const loader = doc.querySelector(`.${DRAWN}`);
+  drawing?.remove();
+  if (!loader) return;
+  if (drawing) {
+    // The screen turned ready before it appeared in place of the drawing (it does in this same turn): the
+    // brand screen goes away at once, as after a hand-over, rather than fading out over the screen.
+    loader.classList.add(HANDED_OVER);
+    void doc.defaultView?.getComputedStyle(loader).display;
+  }
+  loader.classList.remove(DRAWN, HANDED_OVER);
 }
