@@ -6,7 +6,7 @@ import { JSDOM } from 'jsdom';
 import { makeTestServer, makeFakeAppBuild, type TestServer } from '../testing/harness.js';
 import { testTempDir } from '../../../scripts/lib/testTemp.js';
 import { importCatalogue } from '../catalogue/importer.js';
-import { FIXTURE_DIR } from '../catalogue/testing/fixtureCopy.js';
+import { fixtureCopy } from '../catalogue/testing/fixtureCopy.js';
 import { isBareMarkup, pictureMarkup } from './bareMarkup.js';
 import { chapterShown, readerPicture, type PicturePost } from './readerPicture.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
@@ -428,6 +428,7 @@ describe('the page with its first screen drawn', () => {
 describe('the served page', () => {
   let t: TestServer;
   let appDir: string;
+  const catalogue = fixtureCopy();
   beforeAll(async () => {
     appDir = makeFakeAppBuild(testTempDir('app-'));
     writeFileSync(
@@ -443,7 +444,14 @@ describe('the served page', () => {
         'index.html': { file: 'assets/index-abc123.js', isEntry: true },
         'src/views/home/HomeView.vue': { file: 'assets/HomeView-1.js', css: ['assets/HomeView-1.css'] },
         'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', css: ['assets/NavBar-1.css'] },
+        'src/views/onboarding/OnboardingView.vue': { file: 'assets/OnboardingView-1.js', css: ['assets/OnboardingView-1.css'] },
       }),
+    );
+    // The onboarding's components, the button being the one the home uses too.
+    writeFileSync(
+      path.join(appDir, 'assets/OnboardingView-1.css'),
+      '.onboarding-screen[data-v-0000001a]{}.onboarding-slide[data-v-0000001b]{}.slide-dots[data-v-0000001c]{}' +
+        '.onboarding-progress[data-v-0000001d]{}.base-button[data-v-0000000c]{}',
     );
     writeFileSync(
       path.join(appDir, 'assets/HomeView-1.css'),
@@ -451,11 +459,18 @@ describe('the served page', () => {
     );
     writeFileSync(path.join(appDir, 'assets/NavBar-1.css'), '.nav-top[data-v-0000000d]{}.nav-logo[data-v-0000000e]{}');
     t = await makeTestServer({ appDir });
-    importCatalogue(t.db, FIXTURE_DIR, () => {});
+    // An onboarding that opens with a slide the server draws.
+    catalogue.edit(
+      'config/onboarding.yaml',
+      '  slides:\n    - { type: categories',
+      '  slides:\n    - { type: presentation, state: inicio, state_order: 1, button_text: { es: "Empezar", en: "Go" }, copy: "<b>Hi</b>" }\n    - { type: categories',
+    );
+    importCatalogue(t.db, catalogue.dir, () => {});
   });
   afterAll(async () => {
     await t.close();
     rmSync(appDir, { recursive: true, force: true });
+    catalogue.dispose();
   });
 
   it("draws the home's daily block with the build's marks, for a reader past the onboarding, its styles first", async () => {
@@ -471,7 +486,22 @@ describe('the served page', () => {
     expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
       '/assets/HomeView-1.css',
       '/assets/NavBar-1.css',
+      '/assets/OnboardingView-1.css',
     ]);
+  });
+
+  it("draws beside it, for a first visit, the onboarding's first slide from the configuration's record", async () => {
+    const res = await t.app.inject({ url: '/home', headers: { 'accept-language': 'en' } });
+    const hosts = [...new JSDOM(res.body).window.document.querySelectorAll('.first-screen')];
+    expect(hosts.map((h) => [h.getAttribute('data-screen'), h.hasAttribute('data-first-visit')])).toEqual([
+      ['.home-view .daily', false],
+      ['.onboarding-screen', true],
+    ]);
+    const drawn = hosts[1].querySelector('template')!.content;
+    expect(drawn.querySelector('section.onboarding-screen')?.hasAttribute('data-v-0000001a')).toBe(true);
+    expect(drawn.querySelector('.onboarding-slide .copy')?.innerHTML).toBe('<b>Hi</b>');
+    expect(drawn.querySelector('.next')?.textContent).toBe('Go');
+    expect(drawn.querySelector('.caption')?.textContent).toBe('Start');
   });
 
   it("draws a reader address's chapter in the reader's language, and lets its script run", async () => {
