@@ -62,13 +62,18 @@ test.describe('a first screen drawn into the page', () => {
         // Checked at every frame: the drawing and the app's screen are never on the page together.
         await page.addInitScript((screen) => {
           const w = window as Window & { bothSeen?: boolean; brandSeen?: boolean };
+          // Until the page's first screen change after it turned ready (when the brand screen works as ever).
+          let ready: 'not yet' | 'ready' | 'changed since' = 'not yet';
           const check = () => {
             if (document.querySelector('.first-screen') && document.querySelector(screen)) w.bothSeen = true;
-            // Nor does the brand screen show over the app's screen once that is there.
+            // Nor does the brand screen show over the app's screen once that is ready.
+            const isReady = document.body?.classList.contains('ready');
+            if (isReady && ready === 'not yet') ready = 'ready';
+            else if (!isReady && ready === 'ready') ready = 'changed since';
             const loader = document.querySelector('.app-loader');
             const style = loader && getComputedStyle(loader);
-            if (style && document.querySelector(screen) && style.display !== 'none' && Number(style.opacity) > 0)
-              w.brandSeen = true;
+            const shown = style && style.display !== 'none' && Number(style.opacity) > 0;
+            if (shown && ready === 'ready' && document.querySelector(screen)) w.brandSeen = true;
             requestAnimationFrame(check);
           };
           requestAnimationFrame(check);

@@ -33,15 +33,13 @@ export function handOverFirstScreen(doc: Document, root: Element): void {
 
 /** The first screen is ready: whatever is left of the drawing goes, and the brand screen is itself again. */
 export function endFirstScreenDrawing(doc: Document): void {
-  const drawing = doc.querySelector(DRAWING);
-  const loader = doc.querySelector(`.${DRAWN}`);
-  drawing?.remove();
+  doc.querySelector(DRAWING)?.remove();
+  const loader = doc.querySelector<HTMLElement>(`.${DRAWN}`);
   if (!loader) return;
-  if (drawing) {
-    // The screen turned ready before it appeared in place of the drawing (it does in this same turn): the
-    // brand screen goes away at once, as after a hand-over, rather than fading out over the screen.
-    loader.classList.add(HANDED_OVER);
-    void doc.defaultView?.getComputedStyle(loader).display;
-  }
+  // The brand screen goes at once, as the drawing did, rather than fading out over the app's screen: that
+  // screen may turn ready in the very turn before it takes the drawing's place.
+  loader.style.transition = 'none';
   loader.classList.remove(DRAWN, HANDED_OVER);
+  void doc.defaultView?.getComputedStyle(loader).opacity;
+  loader.style.transition = '';
 }

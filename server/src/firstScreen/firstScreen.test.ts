@@ -336,7 +336,8 @@ describe('the page with its first screen drawn', () => {
 
   /**
    * Runs the page's script in a page drawn in English for `visits`, with `stored` as the reader's picked
-   * language, `onboarded` as their onboarding mark and `browser` as their browser's languages.
+   * language, `onboarded` as their onboarding mark and `browser` as their browser's languages; the page
+   * has loaded unless `loading`.
    */
   function runScript(
     stored: string | null,
@@ -344,6 +345,7 @@ describe('the page with its first screen drawn', () => {
     visits: ScreenDrawing['visit'][] = [undefined],
     browser = ['en-GB'],
     native = false,
+    loading = false,
   ) {
     const screens = visits.map((visit) => ({ markup: `<p>${visit}</p>`, screen: '.x', visit }));
     const dom = new JSDOM(withFirstScreen(page, { screens, styles: [] }, 'en'), {
@@ -353,6 +355,7 @@ describe('the page with its first screen drawn', () => {
     const w = dom.window;
     Object.defineProperty(w.navigator, 'languages', { value: browser });
     if (native) Object.assign(w, { __VELMO_NATIVE__: { isNative: true } });
+    if (!loading) Object.defineProperty(w.document, 'readyState', { value: 'complete' });
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
     if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
@@ -362,8 +365,19 @@ describe('the page with its first screen drawn', () => {
     const preloads = () => [...w.document.head.querySelectorAll('link[rel="modulepreload"]')];
     /** The chunks arrive (a failed one counts as there: the start-up script reports it). */
     const chunksIn = (how: 'load' | 'error' = 'load') => preloads().forEach((l) => l.dispatchEvent(new w.Event(how)));
-    return { doc: w.document, frames, appended, preloads, chunksIn };
+    return { doc: w.document, frames, appended, preloads, chunksIn, loaded: () => w.dispatchEvent(new w.Event('load')) };
   }
+
+  it("waits for the page's pictures before asking for the code", async () => {
+    const { frames, preloads, loaded } = runScript(null, null, [undefined], ['en'], false, true);
+    expect(frames).toHaveLength(0);
+    loaded();
+    loaded();
+    expect(frames).toHaveLength(1);
+    frames.forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 5));
+    expect(preloads()).toHaveLength(1);
+  });
 
   it.each([
     ['nobody picked a language', null],

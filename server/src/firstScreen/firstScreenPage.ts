@@ -12,10 +12,10 @@ const VISIT_MARKS = { any: '', onboarded: ' data-onboarded-only', first: ' data-
  * the reader's language (the one they picked, else the first of their browser's the app has) and is for
  * this reader: one for a reader past the onboarding, one for a first visit, which opens the onboarding
  * (the app's own rule reads the same mark; inside the native app, whose remote configuration may put
- * another onboarding in its place, none is drawn). The app's code is asked for after the first paint, so a slow
- * line brings the screen's picture before the code. The code's chunks come first and the start-up script
- * once they are in (or after 3 s at most): the browser compiles each chunk as it arrives, and the
- * start-up's own task is left with running them.
+ * another onboarding in its place, none is drawn). The app's code is asked for once the page's pictures are
+ * in and painted (after 1 s at most), so a slow line brings the screen's picture before the code. The
+ * code's chunks come first and the start-up script once they are in (or after 3 s at most): the browser
+ * compiles each chunk as it arrives, and the start-up's own task is left with running them.
  */
 export const FIRST_SCREEN_SCRIPT =
   '(function(){var d=document,f=null,l,o,k=d.querySelectorAll(".first-screen");' +
@@ -31,11 +31,12 @@ export const FIRST_SCREEN_SCRIPT =
   'var go=function(){s.forEach(function(e){d.head.appendChild(e)});s=[]};' +
   '[].forEach.call(c.querySelectorAll("link"),function(l){n++;l.onload=l.onerror=function(){if(--n===0)go()}});' +
   'd.head.appendChild(c);if(!n)go();else setTimeout(go,3000)};' +
-  'if(f)requestAnimationFrame(function(){setTimeout(load,0)});else load()})()';
+  'var asked=0,ask=function(){if(!asked++)requestAnimationFrame(function(){setTimeout(load,0)})};' +
+  'if(!f)load();else if(d.readyState==="complete")ask();else{addEventListener("load",ask);setTimeout(ask,1000)}})()';
 
 /**
- * The page with its drawings as the first screen, over the brand screen, and the app's code held until after
- * the first paint; each drawing's `screen` selects the element of the app's own screen that takes its place.
+ * The page with its drawings as the first screen, over the brand screen, and the app's code held until the
+ * page has painted; each drawing's `screen` selects the element of the app's own screen that takes its place.
  * A page without the brand screen stays as it is.
  */
 export function withFirstScreen(page: string, drawing: FirstDrawing, language: string): string {
