@@ -33,8 +33,15 @@ export interface FirstScreenHints {
   language: string;
   /** A reader address: the post's answer and the chapter asked for. */
   reader?: { post: Record<string, unknown>; page?: string };
-  /** The home: its answer, and whether a first visit opens the onboarding instead. */
-  home?: { record: Record<string, unknown>; onboarding: boolean };
+  /**
+   * The home: its answer, and whether a first visit opens the onboarding instead; then the configuration's
+   * onboarding record and the styles of its screen.
+   */
+  home?: {
+    record: Record<string, unknown>;
+    onboarding: boolean;
+    firstVisit?: { onboarding: Record<string, unknown>; styles: string[] };
+  };
   /** The screen's stylesheets, as the page names them. */
   styles: string[];
   /** The first screen drawn for the page, made once with the hints. */
@@ -61,6 +68,7 @@ const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean; view?
   },
 ];
 const NAV_BAR = 'src/views/nav/NavBar.vue';
+const ONBOARDING = 'src/views/onboarding/OnboardingView.vue';
 /** A language's texts as the build names their module: a chunk of its own for a language not in the entry. */
 const catalogueModule = (language: string) => `src/config/i18n/${language}.ts`;
 
@@ -220,6 +228,12 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
       if (first?.record && screen.home) {
         const config = await bridgeRecord(configAddress(language)).catch(() => undefined);
         home = { record: first.record, onboarding: config?.onboarding_enabled === true };
+        const onboarding = config?.onboarding;
+        if (home.onboarding && onboarding && typeof onboarding === 'object')
+          home.firstVisit = {
+            onboarding: onboarding as Record<string, unknown>,
+            styles: moduleFiles(readManifest(), ONBOARDING).styles.map((f) => `/${f}`),
+          };
       }
     }
     const chunks = readManifest();
@@ -233,6 +247,7 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     const hints: FirstScreenHints = { links: '', language, reader, home, styles: [...styles].map((f) => `/${f}`) };
     // A screen the server draws into the page needs its styles for the first paint; otherwise they only come early.
     hints.drawing = s.draw?.(hints);
+    hints.styles.push(...(hints.drawing?.styles ?? []));
     const styleLink = hints.drawing ? 'rel="stylesheet"' : 'rel="preload" as="style"';
     for (const f of hints.styles) links.push(`<link ${styleLink} crossorigin href="${attr(f)}">`);
     for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);

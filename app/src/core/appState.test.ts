@@ -47,6 +47,21 @@ describe('keylength', () => {
 });
 
 describe('body classes', () => {
+  it("leave the server's drawing until a screen change has ended, not while start-up has yet to begin one", async () => {
+    document.body.innerHTML = '<div class="app-loader app-loader--drawn"><div class="first-screen" data-screen=".x"></div></div>';
+    const state = createAppState(() => ({}));
+    const stop = syncBodyClasses(state, document.body);
+    state.view_changing = true;
+    await nextTick();
+    expect(document.querySelector('.first-screen')).not.toBeNull();
+    state.view_changing = false;
+    await nextTick();
+    expect(document.querySelector('.first-screen')).toBeNull();
+    expect(document.querySelector('.app-loader')?.className).toBe('app-loader');
+    stop();
+    document.body.innerHTML = '';
+  });
+
   it('follow the app-wide state', async () => {
     const state = createAppState(() => ({}));
     const body = document.createElement('body');

@@ -34,5 +34,12 @@ export function handOverFirstScreen(doc: Document, root: Element): void {
 /** The first screen is ready: whatever is left of the drawing goes, and the brand screen is itself again. */
 export function endFirstScreenDrawing(doc: Document): void {
   doc.querySelector(DRAWING)?.remove();
-  doc.querySelector(`.${DRAWN}`)?.classList.remove(DRAWN, HANDED_OVER);
+  const loader = doc.querySelector<HTMLElement>(`.${DRAWN}`);
+  if (!loader) return;
+  // The brand screen goes at once, as the drawing did, rather than fading out over the app's screen: that
+  // screen may turn ready in the very turn before it takes the drawing's place.
+  loader.style.transition = 'none';
+  loader.classList.remove(DRAWN, HANDED_OVER);
+  void doc.defaultView?.getComputedStyle(loader).opacity;
+  loader.style.transition = '';
 }

@@ -6,13 +6,15 @@ import { JSDOM } from 'jsdom';
 import { makeTestServer, makeFakeAppBuild, type TestServer } from '../testing/harness.js';
 import { testTempDir } from '../../../scripts/lib/testTemp.js';
 import { importCatalogue } from '../catalogue/importer.js';
-import { FIXTURE_DIR } from '../catalogue/testing/fixtureCopy.js';
+import { fixtureCopy } from '../catalogue/testing/fixtureCopy.js';
 import { isBareMarkup, pictureMarkup } from './bareMarkup.js';
 import { chapterShown, readerPicture, type PicturePost } from './readerPicture.js';
 import { FIRST_SCREEN_SCRIPT, withFirstScreen } from './firstScreenPage.js';
 import { scopeMark } from './scopeMarks.js';
 import { withoutFirstScreen } from '../../../app/src/config/firstScreenMarks.js';
 import { homePicture, type HomeMarks } from './homePicture.js';
+import { firstDrawing, type ScreenDrawing } from './firstDrawing.js';
+import { onboardingPicture, type OnboardingMarks } from './onboardingPicture.js';
 
 const WORDS = { chapter: 'Chapter', share: 'Share', remember: 'Remember' };
 /** What a browser makes of markup: the elements it builds and the text it shows. */
@@ -156,8 +158,141 @@ describe("the home's first screen", () => {
   });
 });
 
+describe("the onboarding's first screen", () => {
+  const marks: OnboardingMarks = {
+    screen: 'data-v-s',
+    slide: 'data-v-l',
+    dots: 'data-v-d',
+    button: 'data-v-b',
+    progress: 'data-v-p',
+  };
+  const record = (first: Record<string, unknown> = {}, more: Record<string, unknown> = {}) => ({
+    bg_color: '#fdf6ec',
+    text_color: '#1d3557',
+    button_bg_color: '#b84a00',
+    button_text_color: '#ffffff',
+    states_count: 3,
+    states: {
+      about: { order: 3, count: 2, ratio: 0 },
+      welcome: { order: 1, count: 1, ratio: 0 },
+      interests: { order: 2, count: 3, ratio: 0 },
+    },
+    welcome_title: '<b>Welcome</b>',
+    interests_title: 'Interests',
+    slides: [
+      {
+        type: 'intro',
+        state: 'welcome',
+        state_order: 1,
+        button_text: 'Get <started>',
+        login: true,
+        slides: [
+          { cover: { large: '/media/a.svg' }, copy: '<b>Great books</b>, in chapters' },
+          { cover: { large: '/media/b.svg' }, copy: 'Keep the ideas' },
+        ],
+        ...first,
+      },
+      { type: 'categories', state: 'interests', state_order: 1 },
+    ],
+    ...more,
+  });
+  const draw = (r: Record<string, unknown>) => parse(onboardingPicture(r, marks, 'Sign In'));
+
+  it('draws the first slide, its buttons and the progress bar at its group, as a fresh run shows them', () => {
+    const body = draw(record());
+    const screen = body.querySelector('section.onboarding-screen')!;
+    expect(screen.hasAttribute('data-v-s')).toBe(true);
+    expect(screen.getAttribute('style')).toBe('--onboarding-bg: #fdf6ec; background: #fdf6ec; color: #1d3557');
+    const pages = [...screen.querySelectorAll('.onboarding-slide[data-type="intro"] .pages .page')];
+    // The pages out of view keep their picture's room without fetching it.
+    const cover = (p: Element) => p.querySelector('img.cover')?.getAttribute('src') ?? p.querySelector('.cover')?.tagName;
+    expect(pages.map((p) => [cover(p), p.querySelector('.copy')?.innerHTML])).toEqual([
+      ['/media/a.svg', '<b>Great books</b>, in chapters'],
+      ['SPAN', 'Keep the ideas'],
+    ]);
+    expect(pages[0].querySelector('img')?.getAttribute('fetchpriority')).toBe('high');
+    expect([...screen.querySelectorAll('.slide-dots__dot')].map((d) => d.className)).toEqual([
+      'slide-dots__dot active',
+      'slide-dots__dot',
+    ]);
+    expect([...screen.querySelectorAll('.actions .base-button')].map((b) => [b.className, b.textContent])).toEqual([
+      ['base-button primary next', 'Get <started>'],
+      ['base-button secondary sign-in', 'Sign In'],
+    ]);
+    // The groups in their order, the first slide's own filled by its share, the bar shifted to it.
+    const steps = [...screen.querySelectorAll<HTMLElement>('.onboarding-progress .step')];
+    expect(steps.map((s) => [s.className, s.querySelector<HTMLElement>('.fill > span')?.style.width])).toEqual([
+      ['step current reached', '100%'],
+      ['step', '0%'],
+      ['step', '0%'],
+      ['step last', undefined],
+    ]);
+    expect(steps[0].querySelector<HTMLElement>('.node')?.style.background).toBe('rgb(184, 74, 0)');
+    expect(screen.querySelector<HTMLElement>('.bar')?.style.transform).toBe('translateX(calc(50% - 10px))');
+    expect(screen.querySelector('.caption')?.innerHTML).toBe('<b>Welcome</b>');
+  });
+
+  it('shifts the bar to a later group, fills part of it, and leaves it out for a slide outside every group', () => {
+    const later = draw(record({ state: 'interests', state_order: 1 }));
+    expect(later.querySelector<HTMLElement>('.bar')?.style.transform).toBe(`translateX(calc(${50 - 100 / 3}% - 10px))`);
+    expect(later.querySelector<HTMLElement>('.current .fill > span')?.style.width).toBe('33%');
+    expect(later.querySelector('.caption')?.textContent).toBe('Interests');
+    const outside = draw(record({ state: 'elsewhere' }));
+    expect(outside.querySelector('.onboarding-screen')).not.toBeNull();
+    expect(outside.querySelector('.onboarding-progress')).toBeNull();
+  });
+
+  it("falls back on the screen's own colours, and leaves out buttons the slide does not have", () => {
+    const body = draw(record({ button_text: undefined, login: false }, { bg_color: undefined, button_bg_color: undefined }));
+    expect(body.querySelector('.onboarding-screen')?.getAttribute('style')).toContain('background: var(--color-page)');
+    expect(body.querySelector('.node')?.getAttribute('style')).toContain('background: var(--color-brand-strong)');
+    expect(body.querySelector('.actions')?.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['a first slide of another kind', record({ type: 'categories' })],
+    ['a picture from elsewhere', record({ slides: [{ cover: { large: 'https://elsewhere.example/a.svg' }, copy: 'x' }] })],
+    ['a colour that would close the rule', record({}, { bg_color: 'red;background:url(x)' })],
+    ['a group the bar cannot lay out', record({}, { states: { welcome: { order: 1, count: 0, ratio: 0 } } })],
+    ['no slides', record({}, { slides: [] })],
+  ])('draws nothing for %s', (_, r) => {
+    expect(onboardingPicture(r, marks, 'Sign In')).toBe('');
+  });
+
+  it("is drawn for a first visit of a home whose first visit opens the onboarding, with its screen's styles", () => {
+    const marksFor = <K extends string>(_: string[], names: Record<K, string>) =>
+      Object.fromEntries(Object.keys(names).map((k) => [k, `data-v-${k}`])) as Record<K, string>;
+    const hints = (onboarding: boolean) => ({
+      links: '',
+      language: 'en',
+      styles: ['/assets/HomeView-1.css'],
+      home: {
+        record: { content: { main: { type: 'daily', premium: { title: 'x' } } } },
+        onboarding,
+        firstVisit: onboarding
+          ? { onboarding: record(), styles: ['/assets/HomeView-1.css', '/assets/OnboardingView-1.css'] }
+          : undefined,
+      },
+    });
+    const drawn = firstDrawing(hints(true), marksFor)!;
+    expect(drawn.screens.map((s) => [s.screen, s.visit])).toEqual([
+      ['.home-view .daily', 'onboarded'],
+      ['.onboarding-screen', 'first'],
+    ]);
+    expect(drawn.screens[1].markup).toContain('>Sign In</button>');
+    expect(drawn.styles).toEqual(['/assets/OnboardingView-1.css']);
+    expect(firstDrawing(hints(false), marksFor)).toEqual({
+      screens: [expect.objectContaining({ screen: '.home-view .daily', visit: undefined })],
+      styles: [],
+    });
+  });
+});
+
 describe('the page with its first screen drawn', () => {
-  const drawing = (markup: string, onboardedOnly = false) => ({ markup, screen: '.x', onboardedOnly });
+  const drawing = (markup: string, visit?: ScreenDrawing['visit']) => ({
+    screens: [{ markup, screen: '.x', visit }],
+    styles: [],
+  });
   const page =
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
     '<link rel="modulepreload" crossorigin href="/assets/app-1.js"><link rel="stylesheet" crossorigin href="/assets/app-1.css">' +
@@ -199,13 +334,28 @@ describe('the page with its first screen drawn', () => {
     expect(withFirstScreen(page, drawing(''), 'en')).toBe(page);
   });
 
-  /** Runs the page's script in a page with `stored` as the reader's picked language. */
-  function runScript(stored: string | null, onboarded: string | null = null, onboardedOnly = false) {
-    const dom = new JSDOM(withFirstScreen(page, drawing('<p>x</p>', onboardedOnly), 'en'), {
+  /**
+   * Runs the page's script in a page drawn in English for `visits`, with `stored` as the reader's picked
+   * language, `onboarded` as their onboarding mark and `browser` as their browser's languages; the page
+   * has loaded unless `loading`.
+   */
+  function runScript(
+    stored: string | null,
+    onboarded: string | null = null,
+    visits: ScreenDrawing['visit'][] = [undefined],
+    browser = ['en-GB'],
+    native = false,
+    loading = false,
+  ) {
+    const screens = visits.map((visit) => ({ markup: `<p>${visit}</p>`, screen: '.x', visit }));
+    const dom = new JSDOM(withFirstScreen(page, { screens, styles: [] }, 'en'), {
       runScripts: 'outside-only',
       url: 'http://127.0.0.1/',
     });
     const w = dom.window;
+    Object.defineProperty(w.navigator, 'languages', { value: browser });
+    if (native) Object.assign(w, { __VELMO_NATIVE__: { isNative: true } });
+    if (!loading) Object.defineProperty(w.document, 'readyState', { value: 'complete' });
     if (stored !== null) w.localStorage.setItem('velmo.preferred_language', stored);
     if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
@@ -215,8 +365,19 @@ describe('the page with its first screen drawn', () => {
     const preloads = () => [...w.document.head.querySelectorAll('link[rel="modulepreload"]')];
     /** The chunks arrive (a failed one counts as there: the start-up script reports it). */
     const chunksIn = (how: 'load' | 'error' = 'load') => preloads().forEach((l) => l.dispatchEvent(new w.Event(how)));
-    return { doc: w.document, frames, appended, preloads, chunksIn };
+    return { doc: w.document, frames, appended, preloads, chunksIn, loaded: () => w.dispatchEvent(new w.Event('load')) };
   }
+
+  it("waits for the page's pictures before asking for the code", async () => {
+    const { frames, preloads, loaded } = runScript(null, null, [undefined], ['en'], false, true);
+    expect(frames).toHaveLength(0);
+    loaded();
+    loaded();
+    expect(frames).toHaveLength(1);
+    frames.forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 5));
+    expect(preloads()).toHaveLength(1);
+  });
 
   it.each([
     ['nobody picked a language', null],
@@ -242,16 +403,35 @@ describe('the page with its first screen drawn', () => {
     expect(appended()).toBe(1);
   });
 
-  it('keeps a home drawing for a reader past the onboarding', () => {
-    expect(runScript(null, 'true', true).doc.querySelector('.first-screen')).not.toBeNull();
+  it.each([
+    ['a reader past the onboarding', 'true', 'onboarded'],
+    ['a first visit', null, 'first'],
+    ['a reader whose onboarding mark is not set', 'false', 'first'],
+  ] as const)('keeps of a home and an onboarding drawing the one for %s', (_, onboarded, kept) => {
+    const { doc, frames } = runScript(null, onboarded, ['onboarded', 'first']);
+    expect(
+      [...doc.querySelectorAll('.first-screen')].map(
+        (e) => e.querySelector<HTMLTemplateElement>('template')?.content.querySelector('p')?.textContent,
+      ),
+    ).toEqual([kept]);
+    expect(doc.querySelector('.app-loader')?.className).toBe('app-loader app-loader--drawn');
+    expect(frames).toHaveLength(1);
+  });
+
+  it("keeps a drawing in the first of the browser's languages the app has, when the reader picked none", () => {
+    expect(runScript(null, null, [undefined], ['fr-FR', 'en-US', 'es']).doc.querySelector('.first-screen')).not.toBeNull();
   });
 
   it.each([
-    ['a reader who picked another language', '"es"', null, false],
-    ['a first visit, which opens the onboarding', null, null, true],
-    ['a reader still in the onboarding', null, 'false', true],
-  ])('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, onboardedOnly) => {
-    const { doc, appended, chunksIn } = runScript(stored, onboarded, onboardedOnly);
+    ['a reader who picked another language', '"es"', null, [undefined], ['en'], false],
+    ['a browser whose first language the app has is another', null, null, [undefined], ['fr', 'es-ES', 'en'], false],
+    ['a first visit, which opens the onboarding', null, null, ['onboarded'], ['en'], false],
+    ['a reader still in the onboarding', null, 'false', ['onboarded'], ['en'], false],
+    ['a reader past the onboarding', null, 'true', ['first'], ['en'], false],
+    ['a first visit in another language', null, null, ['onboarded', 'first'], ['es'], false],
+    ['a first visit inside the native app', null, null, ['first'], ['en'], true],
+  ] as const)('drops the drawing and asks for the code at once for %s', (_, stored, onboarded, visits, browser, native) => {
+    const { doc, appended, chunksIn } = runScript(stored, onboarded, [...visits], [...browser], native);
     chunksIn();
     expect(doc.querySelector('.first-screen')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
@@ -262,6 +442,7 @@ describe('the page with its first screen drawn', () => {
 describe('the served page', () => {
   let t: TestServer;
   let appDir: string;
+  const catalogue = fixtureCopy();
   beforeAll(async () => {
     appDir = makeFakeAppBuild(testTempDir('app-'));
     writeFileSync(
@@ -277,7 +458,14 @@ describe('the served page', () => {
         'index.html': { file: 'assets/index-abc123.js', isEntry: true },
         'src/views/home/HomeView.vue': { file: 'assets/HomeView-1.js', css: ['assets/HomeView-1.css'] },
         'src/views/nav/NavBar.vue': { file: 'assets/NavBar-1.js', css: ['assets/NavBar-1.css'] },
+        'src/views/onboarding/OnboardingView.vue': { file: 'assets/OnboardingView-1.js', css: ['assets/OnboardingView-1.css'] },
       }),
+    );
+    // The onboarding's components, the button being the one the home uses too.
+    writeFileSync(
+      path.join(appDir, 'assets/OnboardingView-1.css'),
+      '.onboarding-screen[data-v-0000001a]{}.onboarding-slide[data-v-0000001b]{}.slide-dots[data-v-0000001c]{}' +
+        '.onboarding-progress[data-v-0000001d]{}.base-button[data-v-0000000c]{}',
     );
     writeFileSync(
       path.join(appDir, 'assets/HomeView-1.css'),
@@ -285,11 +473,18 @@ describe('the served page', () => {
     );
     writeFileSync(path.join(appDir, 'assets/NavBar-1.css'), '.nav-top[data-v-0000000d]{}.nav-logo[data-v-0000000e]{}');
     t = await makeTestServer({ appDir });
-    importCatalogue(t.db, FIXTURE_DIR, () => {});
+    // An onboarding that opens with a slide the server draws.
+    catalogue.edit(
+      'config/onboarding.yaml',
+      '  slides:\n    - { type: categories',
+      '  slides:\n    - { type: presentation, state: inicio, state_order: 1, button_text: { es: "Empezar", en: "Go" }, copy: "<b>Hi</b>" }\n    - { type: categories',
+    );
+    importCatalogue(t.db, catalogue.dir, () => {});
   });
   afterAll(async () => {
     await t.close();
     rmSync(appDir, { recursive: true, force: true });
+    catalogue.dispose();
   });
 
   it("draws the home's daily block with the build's marks, for a reader past the onboarding, its styles first", async () => {
@@ -305,7 +500,22 @@ describe('the served page', () => {
     expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
       '/assets/HomeView-1.css',
       '/assets/NavBar-1.css',
+      '/assets/OnboardingView-1.css',
     ]);
+  });
+
+  it("draws beside it, for a first visit, the onboarding's first slide from the configuration's record", async () => {
+    const res = await t.app.inject({ url: '/home', headers: { 'accept-language': 'en' } });
+    const hosts = [...new JSDOM(res.body).window.document.querySelectorAll('.first-screen')];
+    expect(hosts.map((h) => [h.getAttribute('data-screen'), h.hasAttribute('data-first-visit')])).toEqual([
+      ['.home-view .daily', false],
+      ['.onboarding-screen', true],
+    ]);
+    const drawn = hosts[1].querySelector('template')!.content;
+    expect(drawn.querySelector('section.onboarding-screen')?.hasAttribute('data-v-0000001a')).toBe(true);
+    expect(drawn.querySelector('.onboarding-slide .copy')?.innerHTML).toBe('<b>Hi</b>');
+    expect(drawn.querySelector('.next')?.textContent).toBe('Go');
+    expect(drawn.querySelector('.caption')?.textContent).toBe('Start');
   });
 
   it("draws a reader address's chapter in the reader's language, and lets its script run", async () => {

@@ -1,53 +1,62 @@
 import { escapeHtml } from './bareMarkup.js';
 import type { FirstDrawing } from './firstDrawing.js';
+import { LANGUAGES } from '../catalogue/source.js';
 import { FIRST_SCREEN_CLOSE, FIRST_SCREEN_OPEN } from '../../../app/src/config/firstScreenMarks.js';
 
 const LOADER_OPEN = '<div class="app-loader" aria-hidden="true">';
 const APP_CODE = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+const VISIT_MARKS = { any: '', onboarded: ' data-onboarded-only', first: ' data-first-visit' } as const;
 
 /**
- * The page's one start-up script when it carries a drawn first screen. The drawing stays only when it is
- * in the reader's language (the one they picked, when they did) and, for a screen a first visit would not
- * open, once the reader is past the onboarding (the app's own rule reads the same mark); the app's code
- * is asked for after the first paint, so a slow line brings the screen's picture before the code. The
+ * The page's one start-up script when it carries a drawn first screen. A drawing stays only when it is in
+ * the reader's language (the one they picked, else the first of their browser's the app has) and is for
+ * this reader: one for a reader past the onboarding, one for a first visit, which opens the onboarding
+ * (the app's own rule reads the same mark; inside the native app, whose remote configuration may put
+ * another onboarding in its place, none is drawn). The app's code is asked for once the page's pictures are
+ * in and painted (after 1 s at most), so a slow line brings the screen's picture before the code. The
  * code's chunks come first and the start-up script once they are in (or after 3 s at most): the browser
  * compiles each chunk as it arrives, and the start-up's own task is left with running them.
  */
 export const FIRST_SCREEN_SCRIPT =
-  '(function(){var d=document,f=d.querySelector(".first-screen"),l=null;' +
+  '(function(){var d=document,f=null,l,o,k=d.querySelectorAll(".first-screen");' +
   'var read=function(k){try{return JSON.parse(localStorage.getItem("velmo."+k)||"null")}catch(e){return null}};' +
-  'if(f){l=read("preferred_language");' +
-  'if((typeof l==="string"&&l!==f.getAttribute("data-language"))||(f.hasAttribute("data-onboarded-only")&&!read("onboarding_check")))' +
-  '{f.parentNode.classList.remove("app-loader--drawn");f.remove();f=null}}' +
+  'if(k.length){l=read("preferred_language");o=read("onboarding_check");' +
+  `if(typeof l!=="string")[].some.call(navigator.languages||[],function(t){var c=String(t).toLowerCase().split("-")[0];return ${JSON.stringify(LANGUAGES)}.indexOf(c)>=0&&(l=c)});` +
+  '[].forEach.call(k,function(e){' +
+  'if((typeof l==="string"&&l!==e.getAttribute("data-language"))||(e.hasAttribute("data-onboarded-only")&&!o)||(e.hasAttribute("data-first-visit")&&(o||window.__VELMO_NATIVE__)))e.remove();else f=e});' +
+  'if(!f)d.querySelector(".app-loader--drawn").classList.remove("app-loader--drawn")}' +
   'var load=function(){var t=d.querySelector("template[data-app-code]");if(!t)return;' +
   'var c=t.content.cloneNode(true),s=[].slice.call(c.querySelectorAll("script")),n=0;' +
   's.forEach(function(e){e.remove()});' +
   'var go=function(){s.forEach(function(e){d.head.appendChild(e)});s=[]};' +
   '[].forEach.call(c.querySelectorAll("link"),function(l){n++;l.onload=l.onerror=function(){if(--n===0)go()}});' +
   'd.head.appendChild(c);if(!n)go();else setTimeout(go,3000)};' +
-  'if(f)requestAnimationFrame(function(){setTimeout(load,0)});else load()})()';
+  'var asked=0,ask=function(){if(!asked++)requestAnimationFrame(function(){setTimeout(load,0)})};' +
+  'if(!f)load();else if(d.readyState==="complete")ask();else{addEventListener("load",ask);setTimeout(ask,1000)}})()';
 
 /**
- * The page with `markup` drawn as its first screen, over the brand screen, and the app's code held until
- * after the first paint; `screen` selects the element of the app's own screen that takes the drawing's
- * place. A page without the brand screen stays as it is.
+ * The page with its drawings as the first screen, over the brand screen, and the app's code held until the
+ * page has painted; each drawing's `screen` selects the element of the app's own screen that takes its place.
+ * A page without the brand screen stays as it is.
  */
 export function withFirstScreen(page: string, drawing: FirstDrawing, language: string): string {
-  const { markup, screen } = drawing;
-  if (!markup || !page.includes(LOADER_OPEN)) return page;
+  const screens = drawing.screens.filter((s) => s.markup);
+  if (!screens.length || !page.includes(LOADER_OPEN)) return page;
   const code: string[] = [];
   const styles = [...new Set([...page.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))];
   const held = page.replace(APP_CODE, (tag) => {
     if (!code.includes(tag)) code.push(tag);
     return '';
   });
-  const drawn =
-    `<div class="app-loader app-loader--drawn" aria-hidden="true">` +
-    FIRST_SCREEN_OPEN +
-    `<div class="first-screen" data-language="${escapeHtml(language)}" data-screen="${escapeHtml(screen)}"${drawing.onboardedOnly ? ' data-onboarded-only' : ''}><template shadowrootmode="closed">${styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')}<div class="first-screen__column">${markup}</div></template></div>` +
-    FIRST_SCREEN_CLOSE;
+  const links = styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('');
+  const drawn = screens.map(
+    (s) =>
+      `<div class="first-screen" data-language="${escapeHtml(language)}" data-screen="${escapeHtml(s.screen)}"${VISIT_MARKS[s.visit ?? 'any']}>` +
+      `<template shadowrootmode="closed">${links}<div class="first-screen__column">${s.markup}</div></template></div>`,
+  );
+  const loader = `<div class="app-loader app-loader--drawn" aria-hidden="true">${FIRST_SCREEN_OPEN}${drawn.join('')}${FIRST_SCREEN_CLOSE}`;
   return held
-    .replace(LOADER_OPEN, () => drawn)
+    .replace(LOADER_OPEN, () => loader)
     .replace(
       '</body>',
       () => `<template data-app-code>${code.join('')}</template><script>${FIRST_SCREEN_SCRIPT}</script></body>`,

@@ -19,7 +19,7 @@ export type HomeMarks = Record<keyof typeof HOME_PARTS, string>;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 // A colour as the block's style may take it: a hex, rgb() or a plain name; nothing that could close the rule.
-const colour = (v: unknown) =>
+export const colour = (v: unknown) =>
   typeof v === 'string' && /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%/]+\)|[a-z]{3,20})$/i.test(v.trim()) ? v.trim() : undefined;
 
 /**
