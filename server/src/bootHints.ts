@@ -246,8 +246,8 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     }
     const hints: FirstScreenHints = { links: '', language, reader, home, styles: [...styles].map((f) => `/${f}`) };
     // A screen the server draws into the page needs its styles for the first paint; otherwise they only come early.
+    // A first visit's drawing brings its own further styles (see withFirstScreen): a returning reader never needs them.
     hints.drawing = s.draw?.(hints);
-    hints.styles.push(...(hints.drawing?.styles ?? []));
     const styleLink = hints.drawing ? 'rel="stylesheet"' : 'rel="preload" as="style"';
     for (const f of hints.styles) links.push(`<link ${styleLink} crossorigin href="${attr(f)}">`);
     for (const f of scripts) links.push(`<link rel="modulepreload" crossorigin href="/${attr(f)}">`);

@@ -19,7 +19,7 @@ export interface ScreenDrawing {
 /** What the server draws as a page's first screen: one drawing per kind of reader it may be for. */
 export interface FirstDrawing {
   screens: ScreenDrawing[];
-  /** Stylesheets the drawings need beyond those of the page's screen. */
+  /** Stylesheets a first visit's drawing needs beyond those of the page's screen: it brings them itself. */
   styles: string[];
 }
 

@@ -360,22 +360,48 @@ describe('the page with its first screen drawn', () => {
     if (onboarded !== null) w.localStorage.setItem('velmo.onboarding_check', onboarded);
     const frames: (() => void)[] = [];
     Object.assign(w, { requestAnimationFrame: (fn: () => void) => frames.push(fn) });
+    // The trees the script makes are closed: the test keeps a hand on them.
+    const trees: ShadowRoot[] = [];
+    const attach = w.HTMLElement.prototype.attachShadow;
+    w.HTMLElement.prototype.attachShadow = function (init) {
+      const tree = attach.call(this, init);
+      trees.push(tree);
+      return tree;
+    };
     w.eval(FIRST_SCREEN_SCRIPT);
+    /** Frames are painted until none is asked for, and the short wait after them is over. */
+    const painted = async () => {
+      while (frames.length) frames.shift()!();
+      await new Promise((r) => setTimeout(r, 70));
+    };
     const appended = () => w.document.head.querySelectorAll('script[type="module"]').length;
     const preloads = () => [...w.document.head.querySelectorAll('link[rel="modulepreload"]')];
     /** The chunks arrive (a failed one counts as there: the start-up script reports it). */
     const chunksIn = (how: 'load' | 'error' = 'load') => preloads().forEach((l) => l.dispatchEvent(new w.Event(how)));
-    return { doc: w.document, frames, appended, preloads, chunksIn, loaded: () => w.dispatchEvent(new w.Event('load')) };
+    return {
+      doc: w.document,
+      w,
+      frames,
+      trees,
+      painted,
+      appended,
+      preloads,
+      chunksIn,
+      loaded: () => w.dispatchEvent(new w.Event('load')),
+    };
   }
 
   it("waits for the page's pictures before asking for the code", async () => {
-    const { frames, preloads, loaded } = runScript(null, null, [undefined], ['en'], false, true);
+    const { frames, preloads, loaded, painted } = runScript(null, null, [undefined], ['en'], false, true);
     expect(frames).toHaveLength(0);
     loaded();
     loaded();
     expect(frames).toHaveLength(1);
-    frames.forEach((f) => f());
+    // Not in the frame that paints the pictures: a frame later, once that one is on screen.
+    frames.shift()!();
     await new Promise((r) => setTimeout(r, 5));
+    expect(preloads()).toHaveLength(0);
+    await painted();
     expect(preloads()).toHaveLength(1);
   });
 
@@ -384,11 +410,10 @@ describe('the page with its first screen drawn', () => {
     ['the reader picked that language', '"en"'],
     ['what is stored is unreadable', '{'],
   ])('keeps the drawing and asks for the code after the first paint when %s', async (_, stored) => {
-    const { doc, frames, appended, preloads, chunksIn } = runScript(stored);
+    const { doc, appended, preloads, chunksIn, painted } = runScript(stored);
     expect(doc.querySelector('.first-screen')).not.toBeNull();
     expect(preloads()).toHaveLength(0);
-    frames.forEach((f) => f());
-    await new Promise((r) => setTimeout(r, 5));
+    await painted();
     // The chunks first; the start-up script once they are in, so their compiling is not its task's.
     expect(preloads()).toHaveLength(1);
     expect(appended()).toBe(0);
@@ -408,14 +433,31 @@ describe('the page with its first screen drawn', () => {
     ['a first visit', null, 'first'],
     ['a reader whose onboarding mark is not set', 'false', 'first'],
   ] as const)('keeps of a home and an onboarding drawing the one for %s', (_, onboarded, kept) => {
-    const { doc, frames } = runScript(null, onboarded, ['onboarded', 'first']);
-    expect(
-      [...doc.querySelectorAll('.first-screen')].map(
-        (e) => e.querySelector<HTMLTemplateElement>('template')?.content.querySelector('p')?.textContent,
-      ),
-    ).toEqual([kept]);
+    const { doc, frames, trees } = runScript(null, onboarded, ['onboarded', 'first']);
+    const hosts = [...doc.querySelectorAll('.first-screen')];
+    expect(hosts.map((e) => (e.hasAttribute('data-first-visit') ? 'first' : 'onboarded'))).toEqual([kept]);
+    // The first visit's drawing leaves its inert copy for a tree of its own; the other was drawn by the parser.
+    const drawn = kept === 'first' ? trees[0] : hosts[0].querySelector<HTMLTemplateElement>('template')!.content;
+    expect(drawn?.querySelector('p')?.textContent).toBe(kept);
+    expect(hosts[0].querySelector('template[data-drawing]')).toBeNull();
     expect(doc.querySelector('.app-loader')?.className).toBe('app-loader app-loader--drawn');
     expect(frames).toHaveLength(1);
+  });
+
+  it("shows a first visit's drawing once its styles are in, and drops it when one cannot come", () => {
+    for (const outcome of ['load', 'error'] as const) {
+      const { doc, w, trees } = runScript(null, null, ['first']);
+      const host = doc.querySelector('.first-screen')!;
+      expect(host.classList.contains('first-screen--waiting')).toBe(true);
+      trees[0].querySelectorAll('link').forEach((l) => l.dispatchEvent(new w.Event(outcome)));
+      if (outcome === 'load') {
+        expect(host.classList.contains('first-screen--waiting')).toBe(false);
+        expect(host.isConnected).toBe(true);
+      } else {
+        expect(doc.querySelector('.first-screen')).toBeNull();
+        expect(doc.querySelector('.app-loader')?.className).toBe('app-loader');
+      }
+    }
   });
 
   it("keeps a drawing in the first of the browser's languages the app has, when the reader picked none", () => {
@@ -496,11 +538,11 @@ describe('the served page', () => {
     const drawn = host.querySelector('template')!.content;
     expect(drawn.querySelector('section.daily')?.hasAttribute('data-v-0000000b')).toBe(true);
     expect(drawn.querySelector('.base-button')?.textContent).toBe('Read');
-    // What the drawing needs is in the page's styles before it paints.
+    // What the drawing needs is in the page's styles before it paints; the onboarding's are not, as a
+    // returning reader has no use for them.
     expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
       '/assets/HomeView-1.css',
       '/assets/NavBar-1.css',
-      '/assets/OnboardingView-1.css',
     ]);
   });
 
@@ -511,7 +553,15 @@ describe('the served page', () => {
       ['.home-view .daily', false],
       ['.onboarding-screen', true],
     ]);
-    const drawn = hosts[1].querySelector('template')!.content;
+    // Held inert, with the onboarding's styles of its own, until the page's script keeps it.
+    const held = hosts[1].querySelector<HTMLTemplateElement>('template[data-drawing]')!;
+    expect(held.hasAttribute('shadowrootmode')).toBe(false);
+    expect([...held.content.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      '/assets/HomeView-1.css',
+      '/assets/NavBar-1.css',
+      '/assets/OnboardingView-1.css',
+    ]);
+    const drawn = held.content;
     expect(drawn.querySelector('section.onboarding-screen')?.hasAttribute('data-v-0000001a')).toBe(true);
     expect(drawn.querySelector('.onboarding-slide .copy')?.innerHTML).toBe('<b>Hi</b>');
     expect(drawn.querySelector('.next')?.textContent).toBe('Go');
