@@ -12,7 +12,8 @@ const POST = '/post/101/reader/1';
 /** Every figure the bench prints, in order. */
 export const figureSources: FigureSource[] = [
   firstScreenSize('/home', 'home', ['HomeView', 'NavBar']),
-  firstScreenSize(POST, 'post', ['PostView', 'NavBar']),
+  // The post shows no part of the navigation bar: the bar's code comes once its first screen is up.
+  firstScreenSize(POST, 'post', ['PostView']),
   screenChunkSizes(),
   lighthouseMobile('/home', 'home_first_visit'),
   lighthouseMobile('/home', 'home_returning', returningReader),

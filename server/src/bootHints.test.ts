@@ -77,9 +77,10 @@ describe('preload hints in the page', () => {
   });
 
   const screen = ['/assets/PostView-1.js', '/assets/Shared-1.js'];
-  const preview = [...screen, '/assets/PostPreview-1.js', '/assets/NavBar-1.js'];
+  // The post shows no part of the navigation bar: its code is not announced.
+  const preview = [...screen, '/assets/PostPreview-1.js'];
   it.each([
-    ['/post/150/reader/1', '/media/posts/prueba-del-lector/ch01-luz.svg', [...screen, '/assets/NavBar-1.js']],
+    ['/post/150/reader/1', '/media/posts/prueba-del-lector/ch01-luz.svg', screen],
     ['/post/150/preview', '/media/posts/prueba-del-lector/cover.svg', preview],
     ['/post/150', '/media/posts/prueba-del-lector/cover.svg', preview],
     // A view the screen does not know opens the cover page.
@@ -87,7 +88,7 @@ describe('preload hints in the page', () => {
     [
       '/post/150/player/2',
       '/media/posts/prueba-del-lector/cover.svg',
-      [...screen, '/assets/PostPlayer-1.js', '/assets/Sound-1.js', '/assets/postPlayback-1.js', '/assets/NavBar-1.js'],
+      [...screen, '/assets/PostPlayer-1.js', '/assets/Sound-1.js', '/assets/postPlayback-1.js'],
     ],
   ])(
     "announces the post screen at %s with its view's chunks, the post and its first picture %s",
@@ -102,6 +103,7 @@ describe('preload hints in the page', () => {
         picture,
       ]);
       expect(html).not.toContain('get_home');
+      expect(html).not.toContain('NavBar');
     },
   );
 

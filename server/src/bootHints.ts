@@ -50,15 +50,23 @@ export interface FirstScreenHints {
 
 /**
  * The screens a page address opens first, with the modules each needs beyond the start-up chunk, and
- * those its view adds (the second part of the address).
+ * those its view adds (the second part of the address). `bar` false: the screen shows no part of the
+ * navigation bar, whose code the app brings only once that screen is up.
  */
-const FIRST_SCREENS: { address: RegExp; modules: string[]; home?: boolean; view?: (view?: string) => string[] }[] = [
+const FIRST_SCREENS: {
+  address: RegExp;
+  modules: string[];
+  home?: boolean;
+  bar?: false;
+  view?: (view?: string) => string[];
+}[] = [
   { address: /^\/(home\/?)?$/, modules: ['src/views/home/HomeView.vue'], home: true },
   // The post's id as the post screen asks the bridge for it, its view and chapter. The reader comes with
   // the screen; the listen view and its player come apart, as does the cover page (any other view).
   {
     address: /^\/post\/([\w-]{1,64})(?:\/(\w+)(?:\/(\d{1,4}))?)?\/?$/,
     modules: ['src/views/post/PostView.vue'],
+    bar: false,
     view: (view) =>
       view === 'reader'
         ? []
@@ -217,7 +225,12 @@ export function createBootHints(app: FastifyInstance, s: BootHintSettings) {
     let reader: FirstScreenHints['reader'];
     let home: FirstScreenHints['home'];
     const [, id, view, page] = screen.address.exec(pathname) ?? [];
-    const modules = [...screen.modules, ...(screen.view?.(view) ?? []), NAV_BAR, catalogueModule(language)];
+    const modules = [
+      ...screen.modules,
+      ...(screen.view?.(view) ?? []),
+      ...(screen.bar === false ? [] : [NAV_BAR]),
+      catalogueModule(language),
+    ];
     const links: string[] = [];
     if (sameServer(s.functionsBase) && sameServer(s.contentBase)) {
       links.push(`<link rel="preload" as="fetch" crossorigin href="${attr(configAddress(language))}">`);
