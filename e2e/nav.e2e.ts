@@ -1,5 +1,7 @@
 import { test, expect } from './fixtures.js';
 import { configWith, onboardingDone, seenEvents, watchEvents } from './homeHelpers.js';
+import { libraryLoaded } from './services.js';
+import { addSignInButton, signInOnProviderPage } from './signIn.js';
 
 type PageWindow = Window & { __velmo?: { services: Record<string, unknown> } };
 
@@ -170,4 +172,75 @@ test('the continue action shows the last book viewed and leads back to it', asyn
   await expect(action.locator('.bar')).toHaveAttribute('style', /scaleX\(0\.4\)/);
   await action.click();
   await expect(page).toHaveURL(/\/post\/103/);
+});
+
+test('a post opened first shows without the bar’s code; the bar then comes, and on the home it is all there and works', async ({
+  page,
+}, testInfo) => {
+  await configWith(page, { nav_bottom: ['home', 'library', 'explore', 'notifications', 'profile'] });
+  // A signed-in reader with unread messages: the count is read at start-up, before the bar is made.
+  await page.route('**/badge_count', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ json: { unread_notifications: 3 } }) : route.fallback(),
+  );
+  await page.goto('/home');
+  await libraryLoaded(page);
+  await addSignInButton(page, 'signInWithGoogle');
+  await signInOnProviderPage(
+    page,
+    () => page.click('#e2e-sign-in'),
+    `late-bar-${testInfo.repeatEachIndex}-${Date.now()}@example.com`,
+  );
+  await expect(page.locator('.nav-bottom .nav-button.notifications .badge')).toHaveText('3');
+
+  // When the post's screen is shown, set down with the page's own clock.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const shown = document.body?.classList.contains('ready') && document.querySelector('.post-screen [data-swipable]');
+      if (!shown) return;
+      (window as { shownAt?: number }).shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+  // The bar's code is held back: the post must show without it.
+  let releaseBar!: () => void;
+  const barHeld = new Promise<void>((r) => (releaseBar = r));
+  await page.route('**/assets/NavBar-*', async (route) => {
+    await barHeld;
+    await route.fallback();
+  });
+  await page.goto('/post/101/reader/1');
+  await expect(page.locator('.post-screen[data-view="reader"] [data-swipable]').first()).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/\bready\b/);
+  // The page itself does not announce the bar's code either.
+  expect(await (await page.request.get('/post/101/reader/1')).text()).not.toContain('NavBar');
+  releaseBar();
+  // The footer below the post's content is the bar's only part there.
+  await expect(page.locator('.nav-footer')).toHaveCount(1);
+  await expect(page.locator('.nav-top, .nav-bottom')).toHaveCount(0);
+  const { shownAt, barAsked } = await page.evaluate(() => ({
+    shownAt: (window as { shownAt?: number }).shownAt,
+    barAsked: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/assets/NavBar-'))
+      .map((e) => e.startTime),
+  }));
+  expect(shownAt).toBeDefined();
+  expect(barAsked.length).toBeGreaterThan(0);
+  for (const asked of barAsked) expect(asked).toBeGreaterThan(shownAt!);
+  await expect(page.locator('body')).not.toHaveClass(/\bnav-(top|bottom)-visible\b/);
+
+  await page.evaluate(() => {
+    const content = (window as PageWindow).__velmo!.services.contentService as { go_to(state: string): void };
+    content.go_to('main.home');
+  });
+  await expect(page.locator('.daily')).toBeVisible();
+  await expect(page.locator('.nav-top .nav-logo')).toBeVisible();
+  // The count broadcast before the bar was made is there.
+  await expect(page.locator('.nav-bottom .nav-button.notifications .badge')).toHaveText('3');
+  await expect(page.locator('.nav-footer')).toHaveCount(1);
+  await expect(page.locator('body')).toHaveClass(/\bnav-top-visible\b/);
+  await expect(page.locator('body')).toHaveClass(/\bnav-bottom-visible\b/);
+  await page.locator('.nav-bottom .nav-button.library').click();
+  await expect(page).toHaveURL(/\/library/);
+  await expect(page.locator('.nav-bottom .nav-button.library')).toHaveClass(/\bactive\b/);
 });
