@@ -238,6 +238,8 @@ test('a post opened first shows without the bar’s code; the bar then comes, an
   // The count broadcast before the bar was made is there.
   await expect(page.locator('.nav-bottom .nav-button.notifications .badge')).toHaveText('3');
   await expect(page.locator('.nav-footer')).toHaveCount(1);
+  // The library's state was done before the bar listened: the post just read is there to continue.
+  await expect(page.locator('[data-test="continue"]')).toContainText('Meditaciones');
   await expect(page.locator('body')).toHaveClass(/\bnav-top-visible\b/);
   await expect(page.locator('body')).toHaveClass(/\bnav-bottom-visible\b/);
   await page.locator('.nav-bottom .nav-button.library').click();
