@@ -56,7 +56,8 @@ async function pageAssets(url: string, address: string): Promise<string[]> {
 
 /**
  * Gzip size of the JS and CSS that the first screen at the given address needs before it can show: what
- * index.html loads, plus the lazy chunks of that screen (its view and the navigation bar) with their deps.
+ * index.html loads, plus the lazy chunks of that screen (its view, and the navigation bar when the screen shows
+ * a part of it) with their deps.
  */
 export function firstScreenSize(address: string, label: string, lazyChunks: string[] = []): FigureSource {
   return async ({ url }) => {
