@@ -28,3 +28,6 @@ export function pictureMarkup(html: string): string {
 
 export const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A record's value as text: a string as it is, anything else as nothing. */
+export const textOf = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -1,4 +1,4 @@
-import { escapeHtml, pictureMarkup } from './bareMarkup.js';
+import { escapeHtml, pictureMarkup, textOf as text } from './bareMarkup.js';
 import { localPicture } from './readerPicture.js';
 
 /** The home answer's daily block, as the catalogue gives it. */
@@ -17,7 +17,6 @@ export const HOME_PARTS = {
 } as const;
 export type HomeMarks = Record<keyof typeof HOME_PARTS, string>;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 // A colour as the block's style may take it: a hex, rgb() or a plain name; nothing that could close the rule.
 export const colour = (v: unknown) =>
   typeof v === 'string' && /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%/]+\)|[a-z]{3,20})$/i.test(v.trim()) ? v.trim() : undefined;

@@ -1,4 +1,4 @@
-import { escapeHtml, pictureMarkup } from './bareMarkup.js';
+import { escapeHtml, pictureMarkup, textOf as text } from './bareMarkup.js';
 import { colour } from './homePicture.js';
 import { localPicture } from './readerPicture.js';
 
@@ -34,7 +34,6 @@ export const ONBOARDING_PARTS = {
 } as const;
 export type OnboardingMarks = Record<keyof typeof ONBOARDING_PARTS, string>;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 /** A colour the record may give, else the screen's own default; none when the record's cannot be drawn. */

@@ -1,4 +1,4 @@
-import { escapeHtml, pictureMarkup } from './bareMarkup.js';
+import { escapeHtml, pictureMarkup, textOf as text } from './bareMarkup.js';
 
 /** The parts of a post's catalogue record the reader's first screen shows. */
 export interface PictureBlock {
@@ -23,7 +23,6 @@ export interface ReaderWords {
   remember: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 // Pictures of the catalogue's own files only; anything else is left out of the page.
 export const localPicture = (v: unknown) =>
   typeof v === 'string' && /^\/[\w\-./]+$/.test(v) && !v.includes('..') ? v : undefined;
